@@ -30,3 +30,11 @@ describe('built page', () => {
     await context.close();
   });
 });
+
+describe('test pages', () => {
+  it('are built into the e2e build only', async () => {
+    const { existsSync } = await import('node:fs');
+    expect(existsSync(path.resolve('dist/web-e2e/e2e/pages/smoke.html'))).toBe(true);
+    expect(existsSync(path.resolve('dist/web/e2e/pages/smoke.html'))).toBe(false);
+  });
+});

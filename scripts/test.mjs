@@ -30,6 +30,7 @@ const stages = [
   ['type check', process.execPath, [path.join(root, 'scripts', 'typecheck.mjs')]],
   ['unit tests', process.execPath, [vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, 'unit.json')}`]],
   ['build', process.execPath, [vite, 'build', '--logLevel', 'warn']],
+  ['build with test pages', process.execPath, [vite, 'build', '--mode', 'e2e', '--logLevel', 'warn']],
   ['browser tests', process.execPath, [vitest, 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, 'e2e.json')}`]],
 ];
 
