@@ -1,6 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
@@ -17,10 +17,28 @@ function testPages(): Record<string, string> {
   return pages;
 }
 
+// The local store's SQLite engine, also served under its plain name "/sql-wasm.wasm" (the engine
+// location used when the page sets none), taken from the installed package so the two never differ.
+function sqlWasmAtRoot(): Plugin {
+  const file = path.join(root, 'node_modules', '@jlongster', 'sql.js', 'dist', 'sql-wasm.wasm');
+  return {
+    name: 'sql-wasm-at-root',
+    configureServer(server) {
+      server.middlewares.use('/sql-wasm.wasm', (_req, res) => {
+        res.setHeader('Content-Type', 'application/wasm');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'sql-wasm.wasm', source: readFileSync(file) });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   return {
-    plugins: [react()],
+    plugins: [react(), sqlWasmAtRoot()],
     base: '/',
     publicDir: 'public',
     build: {

@@ -1,0 +1,3 @@
+export * from './officialAccounts';
+export * from './officialThreads';
+export { canUseFriendFeatures, isNonFriendSendBlocked } from './friendRules';

@@ -1,0 +1,100 @@
+// The one database of the worker: its opening, the schema preparation and its closing.
+import type { Database } from '@jlongster/sql.js';
+import { NO_DATABASE_TEXT } from './errorCodes';
+import { CHAT_LOG_COLUMNS, MIGRATIONS, TABLE_DEFINITIONS, chatLogTableName, createTableSql, migrationSql } from './schema';
+import { queryWithParams, type QueryResult } from './query';
+
+/** Opens (creating when missing) the file at "/sql/" + fileName; loads the engine on first use. */
+export type DatabaseOpener = (fileName: string, engineLocation: string | undefined) => Promise<Database>;
+
+interface Opening {
+  fileName: string;
+  promise: Promise<Database>;
+}
+
+let opener: DatabaseOpener | undefined;
+let engineLocation: string | undefined;
+let engineLocked = false;
+let current: Opening | undefined;
+
+export function setDatabaseOpener(next: DatabaseOpener): void {
+  opener = next;
+}
+
+export function setEngineLocation(address: unknown): void {
+  if (!engineLocked && typeof address === 'string' && address !== '') engineLocation = address;
+}
+
+async function open(fileName: string): Promise<Database> {
+  if (!opener) throw new Error('no database store in this worker');
+  engineLocked = true;
+  const db = await opener(fileName, engineLocation);
+  db.exec('PRAGMA page_size=8192');
+  db.exec('PRAGMA journal_mode=MEMORY');
+  return db;
+}
+
+function remember(fileName: string): Opening {
+  const promise = open(fileName);
+  // A failed opening stays remembered; keep its rejection from counting as unhandled.
+  promise.catch(() => undefined);
+  current = { fileName, promise };
+  return current;
+}
+
+/** The open database; fails while none is open or being opened. */
+export async function openDatabase(fileName?: string): Promise<Database> {
+  let opening = current;
+  if (opening && fileName !== undefined && opening.fileName !== fileName) {
+    // Carrying on in another user's file would mix two users' data.
+    await opening.promise;
+    throw new Error(`database ${opening.fileName} is open; close it before opening ${fileName}`);
+  }
+  if (!opening) {
+    if (fileName === undefined || fileName === '') throw new Error(NO_DATABASE_TEXT);
+    opening = remember(fileName);
+  }
+  const db = await opening.promise;
+  // A closeDB that ran while this call waited closed the database under it.
+  if (current !== opening) throw new Error(NO_DATABASE_TEXT);
+  return db;
+}
+
+export async function initDB(userID: unknown, directory: unknown): Promise<QueryResult[]> {
+  const db = await openDatabase(String(directory ?? '') + String(userID ?? '') + '.sqlite');
+  const created = TABLE_DEFINITIONS.map(([name, columns]) => queryWithParams(db, createTableSql(name, columns)));
+  for (const [table, column] of MIGRATIONS) {
+    try {
+      db.exec(migrationSql(table, column));
+    } catch {
+      // the column is there already
+    }
+  }
+  return created;
+}
+
+export async function closeDB(): Promise<string> {
+  const opening = current;
+  if (!opening) return '';
+  const db = await opening.promise;
+  if (current === opening) {
+    current = undefined;
+    db.close();
+  }
+  return '';
+}
+
+export function ensureChatLogTable(db: Database, conversationID: string): void {
+  db.exec(createTableSql(chatLogTableName(conversationID), CHAT_LOG_COLUMNS));
+}
+
+/** Test seam: forget the worker's state as a fresh worker would have it. */
+export function resetDatabaseStateForTests(): void {
+  current = undefined;
+  engineLocation = undefined;
+  engineLocked = false;
+}
+
+export function engineLocationForTests(): string | undefined {
+  return engineLocation;
+}

@@ -1,0 +1,55 @@
+import type { Database } from '@jlongster/sql.js';
+import { DatabaseErrorCode } from './errorCodes';
+import { answerFor, makeDbResult, type DbResult } from './dbResult';
+import { openDatabase } from './database';
+
+export type Operation = (...args: unknown[]) => unknown;
+
+const operations = new Map<string, Operation>();
+
+export function registerOperation(name: string, operation: Operation): void {
+  if (operations.has(name)) throw new Error(`operation ${name} registered twice`);
+  operations.set(name, operation);
+}
+
+export function findOperation(name: string): Operation | undefined {
+  return operations.get(name);
+}
+
+export function registeredOperationNames(): string[] {
+  return [...operations.keys()];
+}
+
+export function failureAnswer(name: string, failure: unknown): DbResult {
+  console.error(`[localstore] ${name} failed:`, failure);
+  return makeDbResult(undefined, DatabaseErrorCode.InitializationFailed, failure);
+}
+
+/** Wraps an answer-forming body in the failure rule: every throw becomes 10001. */
+export function enveloped(name: string, body: (...args: any[]) => unknown): Operation {
+  return async (...args: unknown[]) => {
+    try {
+      return answerFor(await body(...args));
+    } catch (failure) {
+      return failureAnswer(name, failure);
+    }
+  };
+}
+
+/**
+ * The skeleton of a table operation: wait for the open database, then run the body's statements
+ * synchronously, so that no other operation runs between them.
+ */
+export function dbOperation(name: string, body: (db: Database, ...args: any[]) => unknown): Operation {
+  return enveloped(name, async (...args: unknown[]) => {
+    const db = await openDatabase();
+    return body(db, ...args);
+  });
+}
+
+export type OperationTable = ReadonlyArray<readonly [string, Operation]>;
+
+/** A family's operations, each body wrapped in the table-operation skeleton. */
+export function dbOperations(bodies: ReadonlyArray<readonly [string, (db: Database, ...args: any[]) => unknown]>): OperationTable {
+  return bodies.map(([name, body]) => [name, dbOperation(name, body)] as const);
+}

@@ -1,0 +1,51 @@
+// Temporary message cache, notification seqs, the table list and the raw operations.
+import type { Database } from '@jlongster/sql.js';
+import { toSnakeRecord } from '../columnNames';
+import { openDatabase } from '../database';
+import { dbOperations, type OperationTable } from '../operationRegistry';
+import { firstColumn, insertBatch, insertRecord, parseRecord, parseRecordList, queryWithParams, runWrite, toCamelRows } from '../query';
+
+const TABLE_NAMES_SQL = "SELECT name FROM sqlite_master WHERE type = 'table'";
+
+export const cacheOperations = dbOperations([
+  ['batchInsertTempCacheMessageList', (db: Database, list: unknown) => {
+    insertBatch(db, 'temp_cache_local_chat_logs', parseRecordList(list).map(toSnakeRecord));
+    return undefined;
+  }],
+  ['InsertTempCacheMessage', (db: Database, record: unknown) => {
+    insertRecord(db, 'temp_cache_local_chat_logs', toSnakeRecord(parseRecord(record)));
+    return undefined;
+  }],
+  ['getNotificationAllSeqs', (db: Database) => toCamelRows(queryWithParams(db, 'SELECT * FROM local_notification_seqs'))],
+  ['setNotificationSeq', (db: Database, conversationID: unknown, seq: unknown) => {
+    const changed = runWrite(db, 'UPDATE local_notification_seqs SET seq = ? WHERE conversation_id = ?', [seq, conversationID]);
+    if (changed === 0) {
+      queryWithParams(db, 'INSERT INTO local_notification_seqs (conversation_id, seq) VALUES (?, ?)', [conversationID, seq]);
+    }
+    return undefined;
+  }],
+  ['batchInsertNotificationSeq', (db: Database, list: unknown) => {
+    for (const entry of parseRecordList(list)) insertRecord(db, 'local_notification_seqs', toSnakeRecord(entry));
+    return '';
+  }],
+  ['getExistedTables', (db: Database) => toCamelRows(queryWithParams(db, TABLE_NAMES_SQL))],
+  ['getExistTables', (db: Database) => firstColumn(queryWithParams(db, TABLE_NAMES_SQL))],
+]);
+
+// The raw operations do not catch: their failures go back as the channel's error reply.
+export const rawOperations: OperationTable = [
+  ['exec', async (sql: unknown) => (await openDatabase()).exec(String(sql))],
+  ['getRowsModified', async () => (await openDatabase()).getRowsModified()],
+  ['exportDB', async () => {
+    const db = await openDatabase();
+    try {
+      const bytes = db.export();
+      // export() reopens the connection, which drops the connection's journal setting.
+      db.exec('PRAGMA journal_mode=MEMORY');
+      return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/vnd.sqlite3' }));
+    } catch (err) {
+      console.info('sql export error, return ', err);
+      return undefined;
+    }
+  }],
+];

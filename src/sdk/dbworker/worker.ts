@@ -1,0 +1,25 @@
+// Entry of the local-store worker: wires the channel to the endpoint.
+import { CHANNEL_TAG, isChannelMessage, type ChannelMessage, type RpcRequest } from './channelProtocol';
+import { setDatabaseOpener } from './database';
+import { handleRpcRequest } from './endpoint';
+import { registerAllOperations } from './operations';
+import { openAbsurdDatabase } from './absurdStore';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+registerAllOperations();
+setDatabaseOpener(openAbsurdDatabase);
+
+function post(message: ChannelMessage): void {
+  self.postMessage(message);
+}
+
+self.addEventListener('message', (event: MessageEvent) => {
+  const message = event.data;
+  if (!isChannelMessage(message)) return;
+  if (message.kind === 'hello') {
+    post({ channel: CHANNEL_TAG, kind: 'welcome' });
+  } else if (message.kind === 'rpc' && 'method' in message.body) {
+    void handleRpcRequest(message.body as RpcRequest).then((body) => post({ channel: CHANNEL_TAG, kind: 'rpc', body }));
+  }
+});

@@ -1,0 +1,460 @@
+import { MESSAGE_ELEMENT_KEYS, type ConversationState, type OutgoingMessage, type RevokeInfo, type ServerMessage } from '../../protocol';
+import { CoreError, ContentType, ErrCode, MessageStatus, SessionType, type Json, type MessageRecord } from '../types';
+import type { CoreContext } from './context';
+import {
+  applyConversationState,
+  conversationIDOf,
+  emitConversations,
+  latestFrom,
+  requireConversation,
+  saveConversation,
+} from './conversations';
+import { fromServerMessage, latestMsgText, parseJsonList, parseJsonObject } from './convert';
+import { mentionKind } from './creators';
+import { uploadMessageMedia } from './uploads';
+
+const SEND_CONNECT_WAIT_MS = 5000;
+/** Content types the search looks at when the caller names none. */
+const SEARCHABLE = [101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 114, 115];
+
+function asMessage(value: unknown): MessageRecord {
+  const m = parseJsonObject(value);
+  if (!m || typeof m.clientMsgID !== 'string' || !m.clientMsgID) throw new CoreError(ErrCode.ArgsError, 'message missing');
+  return m as MessageRecord;
+}
+
+function toOutgoing(message: MessageRecord): OutgoingMessage {
+  const out: Record<string, unknown> = {
+    clientMsgID: message.clientMsgID,
+    sessionType: message.sessionType,
+    contentType: message.contentType,
+    recvID: message.recvID,
+    groupID: message.groupID,
+    content: message.content ?? '',
+    ex: message.ex ?? '',
+    attachedInfo: message.attachedInfo ?? '',
+    createTime: message.createTime || Date.now(),
+  };
+  for (const key of MESSAGE_ELEMENT_KEYS) {
+    const value = message[key];
+    if (value && typeof value === 'object' && !Array.isArray(value)) out[key] = value;
+  }
+  return out as OutgoingMessage;
+}
+
+/** The text a search matches, taken from the elements rather than the stored JSON. */
+function searchableText(m: MessageRecord): string {
+  const parts: unknown[] = [];
+  const e = (k: string) => (m[k] as Json | undefined) ?? {};
+  parts.push(e('textElem').content, e('atTextElem').text, e('quoteElem').text, e('advancedTextElem').text);
+  parts.push(e('fileElem').fileName, e('cardElem').nickname, e('mergeElem').title, e('locationElem').description);
+  parts.push(e('customElem').description, e('customElem').data);
+  return parts.filter((p) => typeof p === 'string').join('\n').toLowerCase();
+}
+
+async function storeMessage(ctx: CoreContext, conversationID: string, message: MessageRecord): Promise<void> {
+  await ctx.persist('message', () => ctx.store.saveMessage(conversationID, message));
+}
+
+/** Stores a message from the service once; answers the record, and whether it was new here. */
+async function acceptServerMessage(ctx: CoreContext, server: ServerMessage): Promise<{ message: MessageRecord; fresh: boolean }> {
+  const conversationID = conversationIDOf(server);
+  const stored = await ctx.store.getMessage(conversationID, server.clientMsgID).catch(() => null);
+  const fresh = !stored || stored.seq === 0 || stored.contentType !== server.contentType;
+  const message = fromServerMessage(server, stored);
+  if (server.sendID === ctx.userID) message.isRead = true;
+  if (fresh || stored?.seq !== message.seq) await storeMessage(ctx, conversationID, message);
+  return { message, fresh: !stored || stored.seq === 0 };
+}
+
+/**
+ * New messages from the service (a push or a pull after a reconnect): stored once, then the events
+ * in a real core's order: the messages, the conversations, the unread total.
+ */
+export async function receiveMessages(
+  ctx: CoreContext,
+  items: Array<{ message: ServerMessage; conversation?: ConversationState }>,
+  notify = true,
+): Promise<void> {
+  const arrived: MessageRecord[] = [];
+  const states = new Map<string, { state?: ConversationState; latest: MessageRecord | null; mention: number }>();
+  for (const item of items) {
+    const { message, fresh } = await acceptServerMessage(ctx, item.message);
+    const conversationID = conversationIDOf(message);
+    const entry = states.get(conversationID) ?? { latest: null, mention: 0 };
+    if (item.conversation) entry.state = item.conversation;
+    if (!entry.latest || message.seq > entry.latest.seq) entry.latest = message;
+    if (fresh && message.sendID !== ctx.userID) entry.mention |= mentionKind(message, ctx.userID);
+    states.set(conversationID, entry);
+    if (fresh && message.sendID !== ctx.userID) arrived.push(message);
+    else if (fresh && message.senderPlatformID !== ctx.config?.platformID) arrived.push(message);
+  }
+  const changed = [];
+  const created = [];
+  for (const [conversationID, entry] of states) {
+    let record;
+    let isNew = false;
+    if (entry.state) {
+      ({ record, isNew } = await applyConversationState(ctx, entry.state, latestOf(ctx, conversationID, entry.latest, entry.state)));
+    } else {
+      continue;
+    }
+    if (entry.mention && record.unreadCount > 0) {
+      record = { ...record, groupAtType: record.groupAtType | entry.mention };
+      await saveConversation(ctx, record);
+    }
+    (isNew ? created : changed).push(record);
+  }
+  if (notify && arrived.length) ctx.emit('OnRecvNewMessages', 0, '', arrived);
+  if (notify) emitConversations(ctx, changed, created);
+}
+
+/** The latest visible message: the service's, else the newest we just got. */
+function latestOf(ctx: CoreContext, conversationID: string, newest: MessageRecord | null, state: ConversationState): MessageRecord | null {
+  if (state.latestMsg && newest && state.latestMsg.clientMsgID === newest.clientMsgID) return newest;
+  if (state.latestMsg) return fromServerMessage(state.latestMsg, newest?.clientMsgID === state.latestMsg.clientMsgID ? newest : null);
+  const local = ctx.caches.conversations.get(conversationID);
+  return newest ?? (local ? latestFrom(local) : null);
+}
+
+/** Pulls what the service has past our local max seq, page by page; answers the messages. */
+export async function pullMissed(ctx: CoreContext, conversationID: string, fromSeq: number, limitTotal = 2000): Promise<ServerMessage[]> {
+  const out: ServerMessage[] = [];
+  let from = fromSeq;
+  for (;;) {
+    const page = await ctx.request('msg.pull', { conversationID, fromSeq: from, limit: 500 });
+    out.push(...page.messages);
+    if (!page.hasMore || page.messages.length === 0 || out.length >= limitTotal) break;
+    from = page.messages[page.messages.length - 1]!.seq;
+  }
+  return out;
+}
+
+async function sendThrough(ctx: CoreContext, p: Json, uploadFirst: boolean): Promise<MessageRecord> {
+  const message: MessageRecord = { ...asMessage(p.message) };
+  const recvID = String(p.recvID ?? '');
+  const groupID = String(p.groupID ?? '');
+  if (!recvID && !groupID) throw new CoreError(ErrCode.ArgsError, 'recvID and groupID are both empty');
+  message.sendID = ctx.userID;
+  message.recvID = groupID ? '' : recvID;
+  message.groupID = groupID;
+  message.sessionType = groupID ? SessionType.Group : SessionType.Single;
+  message.status = MessageStatus.Sending;
+  message.seq = 0;
+  if (ctx.caches.self) {
+    message.senderNickname = ctx.caches.self.nickname;
+    message.senderFaceURL = ctx.caches.self.faceURL;
+  }
+  message.senderPlatformID = ctx.config?.platformID ?? message.senderPlatformID;
+  const conversationID = conversationIDOf(message);
+  await storeMessage(ctx, conversationID, message);
+  const generation = ctx.generation;
+  try {
+    if (uploadFirst) await uploadMessageMedia(ctx, message);
+    message.content = JSON.stringify(Object.fromEntries(MESSAGE_ELEMENT_KEYS.filter((k) => message[k]).map((k) => [k, message[k]])));
+    await ctx.waitConnected(SEND_CONNECT_WAIT_MS);
+    const reply = await ctx.request('msg.send', { message: toOutgoing(message) });
+    const sent = fromServerMessage(reply.message, message);
+    sent.isRead = true;
+    if (generation !== ctx.generation) return sent;
+    await ctx.serial(async () => {
+      await storeMessage(ctx, conversationID, sent);
+      const { record, isNew } = await applyConversationState(ctx, reply.conversation, sent);
+      emitConversations(ctx, isNew ? [] : [record], isNew ? [record] : []);
+    });
+    return sent;
+  } catch (err) {
+    const failed = { ...message, status: MessageStatus.Failed };
+    if (generation === ctx.generation) await storeMessage(ctx, conversationID, failed);
+    const code = err instanceof CoreError ? err.errCode : ErrCode.Unknown;
+    const text = err instanceof Error ? err.message : String(err);
+    throw Object.assign(new CoreError(code, text), { data: failed });
+  }
+}
+
+async function replaceLatestIfNeeded(ctx: CoreContext, conversationID: string, removedIDs: string[]): Promise<void> {
+  const c = ctx.caches.conversations.get(conversationID);
+  if (!c) return;
+  const latest = latestFrom(c);
+  if (!latest || !removedIDs.includes(latest.clientMsgID)) return;
+  const [next] = await ctx.store.messagesBefore(conversationID, null, 1);
+  const record = { ...c, latestMsg: latestMsgText(next ?? null) };
+  await saveConversation(ctx, record);
+  emitConversations(ctx, [record]);
+}
+
+/** The revoke as the page's handler reads it; `ex` holds the revoked text for re-editing. */
+function revokeEventData(info: RevokeInfo, original: MessageRecord | null): Json {
+  const text = original
+    ? ((original.textElem as Json | undefined)?.content ?? (original.atTextElem as Json | undefined)?.text ?? (original.quoteElem as Json | undefined)?.text)
+    : undefined;
+  return {
+    clientMsgID: info.clientMsgID,
+    revokerID: info.revokerID,
+    revokerNickname: info.revokerNickname,
+    revokeTime: info.revokeTime,
+    sourceMessageSendTime: info.sourceMessageSendTime,
+    sourceMessageSendID: info.sourceMessageSendID,
+    sourceMessageSenderNickname: info.sourceMessageSenderNickname,
+    sessionType: info.sessionType,
+    seq: info.seq,
+    ex: typeof text === 'string' ? JSON.stringify({ text }) : '',
+    isAdminRevoke: info.revokerID !== info.sourceMessageSendID,
+  };
+}
+
+async function applyRevoke(ctx: CoreContext, info: RevokeInfo, conversation: ConversationState | null): Promise<{ original: MessageRecord | null }> {
+  const original = await ctx.store.getMessage(info.conversationID, info.clientMsgID).catch(() => null);
+  const revoked = fromServerMessage(info.message, original);
+  revoked.contentType = ContentType.Revoke;
+  await storeMessage(ctx, info.conversationID, revoked);
+  if (conversation) {
+    const { record } = await applyConversationState(ctx, conversation);
+    emitConversations(ctx, [record]);
+  } else {
+    const c = ctx.caches.conversations.get(info.conversationID);
+    if (c && latestFrom(c)?.clientMsgID === info.clientMsgID) {
+      const record = { ...c, latestMsg: latestMsgText(revoked) };
+      await saveConversation(ctx, record);
+      emitConversations(ctx, [record]);
+    }
+  }
+  return { original };
+}
+
+export async function onRevokedPush(ctx: CoreContext, info: RevokeInfo, conversation: ConversationState): Promise<void> {
+  const { original } = await applyRevoke(ctx, info, null);
+  ctx.emit('OnNewRecvMessageRevoked', 0, '', revokeEventData(info, original));
+  const { record } = await applyConversationState(ctx, conversation);
+  emitConversations(ctx, [record]);
+}
+
+export async function onDeletedPush(ctx: CoreContext, conversationID: string, clientMsgIDs: string[]): Promise<void> {
+  for (const id of clientMsgIDs) {
+    const m = await ctx.store.getMessage(conversationID, id).catch(() => null);
+    await ctx.persist('delete', () => ctx.store.deleteMessage(conversationID, id));
+    if (m) ctx.emit('OnMsgDeleted', 0, '', m);
+  }
+  await replaceLatestIfNeeded(ctx, conversationID, clientMsgIDs);
+}
+
+export const messageMethods = {
+  async sendMessage(ctx: CoreContext, p: Json) {
+    return sendThrough(ctx, p, true);
+  },
+  async sendMessageNotOss(ctx: CoreContext, p: Json) {
+    return sendThrough(ctx, p, false);
+  },
+
+  async getAdvancedHistoryMessageList(ctx: CoreContext, p: Json) {
+    const req = parseJsonObject(p) ?? {};
+    const conversationID = String(req.conversationID ?? '');
+    const count = Math.max(1, Math.min(500, Number(req.count) || 20));
+    const conversation = ctx.caches.conversations.get(conversationID);
+    const start = req.startClientMsgID ? await ctx.store.getMessage(conversationID, String(req.startClientMsgID)) : null;
+    if (req.startClientMsgID && !start) return { messageList: [], isEnd: true, errCode: 0, errMsg: '' };
+    // One extra row tells whether anything older is stored.
+    const local = await ctx.store.messagesBefore(conversationID, start, count + 1);
+    let page = local.slice(0, count);
+    let isEnd = local.length <= count;
+    if (isEnd) {
+      const floor = Math.max(1, conversation?.minSeq ?? 1);
+      const seqs = [...page, ...(start ? [start] : [])].map((m) => m.seq).filter((s) => s > 0);
+      const oldestSeq = seqs.length ? Math.min(...seqs) : 0;
+      const olderOnService = oldestSeq === 0 ? (conversation?.maxSeq ?? 0) > 0 : oldestSeq > floor;
+      if (olderOnService && ctx.connection) {
+        // Older messages exist only on the service (a fresh device, or history never opened);
+        // one extra asked for tells whether even more are there.
+        const need = count - page.length;
+        const older = await ctx.request('msg.history', { conversationID, beforeSeq: oldestSeq, limit: need + 1 });
+        const have = new Set(page.map((m) => m.clientMsgID));
+        if (start) have.add(start.clientMsgID);
+        const fetched: MessageRecord[] = [];
+        for (const server of older.messages) {
+          if (have.has(server.clientMsgID)) continue;
+          fetched.push((await acceptServerMessage(ctx, server)).message);
+        }
+        fetched.sort((a, b) => b.seq - a.seq);
+        page = [...page, ...fetched.slice(0, need)];
+        isEnd = fetched.length <= need && (older.isEnd || fetched.length < need + 1);
+      } else if (olderOnService) {
+        // offline: what is stored is all there is for now
+        isEnd = page.length === 0;
+      }
+    }
+    const seen = new Set<string>();
+    const messageList = page
+      .filter((m) => m.status < MessageStatus.Deleted && !seen.has(m.clientMsgID) && seen.add(m.clientMsgID))
+      .reverse();
+    return { messageList, isEnd, errCode: 0, errMsg: '' };
+  },
+  async getAdvancedHistoryMessageListReverse(ctx: CoreContext, p: Json) {
+    const req = parseJsonObject(p) ?? {};
+    const conversationID = String(req.conversationID ?? '');
+    const count = Math.max(1, Math.min(500, Number(req.count) || 20));
+    const start = req.startClientMsgID ? await ctx.store.getMessage(conversationID, String(req.startClientMsgID)) : null;
+    const newer = await ctx.store.messagesAfter(conversationID, start, count + 1);
+    return { messageList: newer.slice(0, count).filter((m) => m.status < MessageStatus.Deleted), isEnd: newer.length <= count, errCode: 0, errMsg: '' };
+  },
+  async findMessageList(ctx: CoreContext, p: Json) {
+    const findResultItems = [];
+    for (const item of parseJsonList(p.list ?? p)) {
+      const o = parseJsonObject(item) ?? {};
+      const conversationID = String(o.conversationID ?? '');
+      const ids = parseJsonList(o.clientMsgIDList).map(String);
+      const found: MessageRecord[] = [];
+      const missing: string[] = [];
+      for (const id of ids) {
+        const m = await ctx.store.getMessage(conversationID, id).catch(() => null);
+        if (m) found.push(m);
+        else missing.push(id);
+      }
+      if (missing.length && ctx.connection) {
+        try {
+          const { messages } = await ctx.request('msg.find', { conversationID, clientMsgIDs: missing.slice(0, 500) });
+          for (const server of messages) found.push((await acceptServerMessage(ctx, server)).message);
+        } catch {
+          // what is not found stays missing
+        }
+      }
+      findResultItems.push({ conversationID, messageList: found });
+    }
+    return { findResultItems, totalCount: findResultItems.reduce((n, i) => n + i.messageList.length, 0) };
+  },
+  async searchLocalMessages(ctx: CoreContext, p: Json) {
+    const req = parseJsonObject(p) ?? {};
+    const keywords = parseJsonList(req.keywordList).map((k) => String(k).toLowerCase()).filter(Boolean);
+    const matchAll = Number(req.keywordListMatchType) !== 0;
+    const senders = parseJsonList(req.senderUserIDList).map(String);
+    const types = parseJsonList(req.messageTypeList).map(Number);
+    const position = Number(req.searchTimePosition) || 0;
+    const period = Number(req.searchTimePeriod) || 0;
+    const endTime = position > 0 ? position * 1000 : Number.MAX_SAFE_INTEGER;
+    const startTime = period > 0 ? endTime - period * 1000 : 0;
+    const pageIndex = Math.max(1, Number(req.pageIndex) || 1);
+    const count = Math.max(1, Number(req.count) || 100);
+    const conversationIDs = req.conversationID ? [String(req.conversationID)] : [...ctx.caches.conversations.keys()];
+    const items = [];
+    let totalCount = 0;
+    for (const conversationID of conversationIDs) {
+      let found = await ctx.store
+        .searchMessages(conversationID, { contentTypes: types.length ? types : SEARCHABLE, startTime, endTime })
+        .catch(() => [] as MessageRecord[]);
+      if (senders.length) found = found.filter((m) => senders.includes(m.sendID));
+      if (keywords.length) {
+        found = found.filter((m) => {
+          const text = searchableText(m);
+          return matchAll ? keywords.every((k) => text.includes(k)) : keywords.some((k) => text.includes(k));
+        });
+      }
+      if (!found.length) continue;
+      totalCount += found.length;
+      const c = ctx.caches.conversations.get(conversationID);
+      items.push({
+        conversationID,
+        conversationType: c?.conversationType ?? found[0]!.sessionType,
+        showName: c?.showName ?? '',
+        faceURL: c?.faceURL ?? '',
+        messageCount: found.length,
+        messageList: found,
+      });
+    }
+    if (conversationIDs.length === 1 && items[0]) {
+      items[0].messageList = items[0].messageList.slice((pageIndex - 1) * count, pageIndex * count);
+      return { totalCount, searchResultItems: items };
+    }
+    return { totalCount, searchResultItems: items.slice((pageIndex - 1) * count, pageIndex * count) };
+  },
+
+  async revokeMessage(ctx: CoreContext, p: Json) {
+    const conversationID = String(p.conversationID ?? '');
+    const clientMsgID = String(p.clientMsgID ?? '');
+    const info = await ctx.request('msg.revoke', { conversationID, clientMsgID });
+    await ctx.serial(() => applyRevoke(ctx, info, null));
+    return '';
+  },
+  async deleteMessageFromLocalStorage(ctx: CoreContext, p: Json) {
+    const conversationID = String(p.conversationID ?? '');
+    const clientMsgID = String(p.clientMsgID ?? '');
+    await ctx.store.deleteMessage(conversationID, clientMsgID);
+    await replaceLatestIfNeeded(ctx, conversationID, [clientMsgID]);
+    return '';
+  },
+  async deleteMessage(ctx: CoreContext, p: Json) {
+    const conversationID = String(p.conversationID ?? '');
+    const clientMsgID = String(p.clientMsgID ?? '');
+    const m = await ctx.store.getMessage(conversationID, clientMsgID);
+    if (m && m.seq > 0) await ctx.request('msg.delete', { conversationID, clientMsgIDs: [clientMsgID] });
+    await ctx.store.deleteMessage(conversationID, clientMsgID);
+    await replaceLatestIfNeeded(ctx, conversationID, [clientMsgID]);
+    return '';
+  },
+  async clearConversationAndDeleteAllMsg(ctx: CoreContext, p: Json) {
+    const conversationID = String(p.conversationID ?? '');
+    const c = requireConversation(ctx, conversationID);
+    let record = { ...c, latestMsg: '', unreadCount: 0, groupAtType: 0 };
+    if (ctx.connection) {
+      const { conversation } = await ctx.request('msg.clearConversation', { conversationID });
+      record = { ...(await applyConversationState(ctx, conversation, null)).record, latestMsg: '', unreadCount: 0 };
+    }
+    await ctx.persist('clear', () => ctx.store.clearMessages(conversationID));
+    await saveConversation(ctx, record);
+    emitConversations(ctx, [record]);
+    return '';
+  },
+  async deleteConversationAndDeleteAllMsg(ctx: CoreContext, p: Json) {
+    const conversationID = String(p.conversationID ?? '');
+    requireConversation(ctx, conversationID);
+    if (ctx.connection) await ctx.request('conv.delete', { conversationID });
+    await ctx.persist('clear', () => ctx.store.clearMessages(conversationID));
+    ctx.caches.conversations.delete(conversationID);
+    ctx.caches.storedConversations.delete(conversationID);
+    await ctx.persist('conversation', () => ctx.store.deleteConversation(conversationID));
+    ctx.emit('OnTotalUnreadMessageCountChanged', 0, '', totalUnreadAfterDelete(ctx));
+    return '';
+  },
+  async deleteAllMsgFromLocalAndSvr(ctx: CoreContext) {
+    if (ctx.connection) await ctx.request('msg.deleteAll', {});
+    return messageMethods.deleteAllMsgFromLocal(ctx);
+  },
+  async deleteAllMsgFromLocal(ctx: CoreContext) {
+    const changed = [];
+    for (const c of [...ctx.caches.conversations.values()]) {
+      await ctx.persist('clear', () => ctx.store.clearMessages(c.conversationID));
+      const record = { ...c, latestMsg: '', unreadCount: 0, groupAtType: 0 };
+      await saveConversation(ctx, record);
+      changed.push(record);
+    }
+    emitConversations(ctx, changed);
+    return '';
+  },
+  async insertSingleMessageToLocalStorage(ctx: CoreContext, p: Json) {
+    const message = { ...asMessage(p.message), recvID: String(p.recvID ?? ''), sendID: String(p.sendID ?? ''), sessionType: SessionType.Single };
+    await ctx.store.saveMessage(conversationIDOf(message), message);
+    return message;
+  },
+  async insertGroupMessageToLocalStorage(ctx: CoreContext, p: Json) {
+    const message = { ...asMessage(p.message), groupID: String(p.groupID ?? ''), sendID: String(p.sendID ?? ''), sessionType: SessionType.Group };
+    await ctx.store.saveMessage(conversationIDOf(message), message);
+    return message;
+  },
+  async setMessageLocalEx(ctx: CoreContext, p: Json) {
+    const conversationID = String(p.conversationID ?? '');
+    const m = await ctx.store.getMessage(conversationID, String(p.clientMsgID ?? ''));
+    if (!m) throw new CoreError(ErrCode.RecordNotFound, 'message not found');
+    await ctx.store.saveMessage(conversationID, { ...m, localEx: String(p.localEx ?? '') });
+    return '';
+  },
+  async changeInputStates() {
+    return '';
+  },
+  async getInputStates() {
+    return [];
+  },
+};
+
+function totalUnreadAfterDelete(ctx: CoreContext): number {
+  let total = 0;
+  for (const c of ctx.caches.conversations.values()) if ((c.latestMsgSendTime > 0 || c.draftTextTime > 0) && c.recvMsgOpt < 2) total += c.unreadCount;
+  return total;
+}

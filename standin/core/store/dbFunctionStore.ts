@@ -1,0 +1,278 @@
+import type {
+  BlackRecord,
+  ConversationRecord,
+  FriendApplicationRecord,
+  FriendRecord,
+  GroupApplicationRecord,
+  GroupMemberRecord,
+  GroupRecord,
+  Json,
+  MessageRecord,
+  UserRecord,
+  VersionSyncRecord,
+} from '../types';
+import { messageToRow, rowToMessage } from './messageRows';
+import type { CoreStore, GroupRequestKind, MessageSearch } from './store';
+
+/** Calls one of the page's database functions by name; answers its reply text. */
+export type DbFunctionCaller = (name: string, ...args: unknown[]) => Promise<unknown>;
+
+/** Page functions that reach no worker operation: calling one is a bug of the core. */
+export const DB_FUNCTIONS_WITHOUT_OPERATION = new Set([
+  'getNormalMsgSeq',
+  'messageIfExistsBySeq',
+  'getAbnormalMsgSeq',
+  'getAbnormalMsgSeqList',
+  'batchInsertExceptionMsg',
+  'updateMsgSenderNickname',
+  'updateMsgSenderFaceURL',
+  'getMsgSeqByClientMsgID',
+  'getMsgSeqListByGroupID',
+  'getMsgSeqListByPeerUserID',
+  'getMsgSeqListBySelfUserID',
+  'deleteAllMessage',
+  'getAllUnDeleteMessageSeqList',
+  'updateSingleMessageHasRead',
+  'updateGroupMessageHasRead',
+  'updateMessageStatusBySourceID',
+  'superGroupGetMessage',
+  'superGroupGetMultipleMessage',
+  'superGroupGetNormalMinSeq',
+  'getSuperGroupNormalMsgSeq',
+  'superGroupUpdateMessageTimeAndStatus',
+  'superGroupUpdateMessage',
+  'superGroupInsertMessage',
+  'superGroupBatchInsertMessageList',
+  'superGroupGetMessageListNoTime',
+  'superGroupGetMessageList',
+  'superGroupUpdateColumnsMessage',
+  'superGroupDeleteAllMessage',
+  'superGroupSearchMessageByKeyword',
+  'superGroupSearchMessageByContentType',
+  'superGroupSearchMessageByContentTypeAndKeyword',
+  'superGroupUpdateMessageStatusBySourceID',
+  'superGroupGetSendingMessageList',
+  'superGroupUpdateGroupMessageHasRead',
+  'superGroupGetMsgSeqByClientMsgID',
+  'superGroupUpdateMsgSenderFaceURLAndSenderNickname',
+  'superGroupSearchAllMessageByContentType',
+]);
+
+export class DbFunctionError extends Error {
+  constructor(
+    readonly fn: string,
+    readonly errCode: number,
+    readonly errMsg: string,
+  ) {
+    super(`${fn}: ${errCode} ${errMsg}`);
+  }
+}
+
+const NOT_FOUND = 10002;
+const DATA_DIR = './';
+const APP_VERSION = 'standin-1';
+
+export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
+  async function call(fn: string, ...args: unknown[]): Promise<unknown> {
+    if (DB_FUNCTIONS_WITHOUT_OPERATION.has(fn)) throw new Error(`${fn} reaches no store operation`);
+    const reply = await callDb(fn, ...args);
+    const result = (typeof reply === 'string' ? JSON.parse(reply) : reply) as {
+      data?: unknown;
+      errCode?: number;
+      errMsg?: string;
+    } | null;
+    if (!result || typeof result !== 'object') throw new DbFunctionError(fn, -1, 'malformed reply');
+    if (result.errCode) throw new DbFunctionError(fn, result.errCode, result.errMsg ?? '');
+    return result.data;
+  }
+  /** Lookups that answer 10002 for a missing record answer null here. */
+  async function maybe(fn: string, ...args: unknown[]): Promise<unknown> {
+    try {
+      return await call(fn, ...args);
+    } catch (err) {
+      if (err instanceof DbFunctionError && err.errCode === NOT_FOUND) return null;
+      throw err;
+    }
+  }
+  async function list<T>(fn: string, ...args: unknown[]): Promise<T[]> {
+    const data = await call(fn, ...args);
+    const parsed = typeof data === 'string' ? (data === '' ? [] : JSON.parse(data)) : data;
+    return Array.isArray(parsed) ? (parsed as T[]) : [];
+  }
+  async function one<T>(fn: string, ...args: unknown[]): Promise<T | null> {
+    const data = await maybe(fn, ...args);
+    if (data === null || data === '' || data === undefined) return null;
+    return (typeof data === 'string' ? JSON.parse(data) : data) as T;
+  }
+  const json = (value: unknown) => JSON.stringify(value);
+
+  return {
+    async open(userID) {
+      await call('initDB', userID, DATA_DIR);
+    },
+    async close() {
+      await call('closeDB');
+    },
+
+    async isInstalled() {
+      const version = await one<{ installed?: boolean }>('getAppSDKVersion');
+      return Boolean(version?.installed);
+    },
+    async markInstalled() {
+      await call('setAppSDKVersion', json({ version: APP_VERSION, installed: true }));
+    },
+
+    async getSelf(userID) {
+      return one<UserRecord>('getLoginUser', userID);
+    },
+    async saveSelf(user, exists) {
+      await call(exists ? 'updateLoginUser' : 'insertLoginUser', json(user));
+    },
+
+    async getMessage(conversationID, clientMsgID) {
+      const row = await one<Json>('getMessage', conversationID, clientMsgID);
+      return row ? rowToMessage(row) : null;
+    },
+    async saveMessage(conversationID, message) {
+      // getMessage creates the conversation's table, so the writes below always find it
+      const existing = await maybe('getMessage', conversationID, message.clientMsgID);
+      const row = messageToRow(message);
+      if (existing) await call('updateMessage', conversationID, message.clientMsgID, json(row));
+      else await call('batchInsertMessageList', conversationID, json([row]));
+    },
+    async deleteMessage(conversationID, clientMsgID) {
+      await call('getConversationNormalMsgSeq', conversationID);
+      await call('deleteConversationMsgs', conversationID, json([clientMsgID]));
+    },
+    async clearMessages(conversationID) {
+      await call('getConversationNormalMsgSeq', conversationID);
+      await call('deleteConversationAllMessages', conversationID);
+    },
+    async messagesBefore(conversationID, start, count) {
+      const rows = start
+        ? (await call('getConversationNormalMsgSeq', conversationID),
+          await list<Json>('getMessageList', conversationID, count, start.sendTime, start.seq, start.clientMsgID, false))
+        : await list<Json>('getMessageListNoTime', conversationID, count, false);
+      return rows.map(rowToMessage);
+    },
+    async messagesAfter(conversationID, start, count) {
+      const rows = start
+        ? (await call('getConversationNormalMsgSeq', conversationID),
+          await list<Json>('getMessageList', conversationID, count, start.sendTime, start.seq, start.clientMsgID, true))
+        : await list<Json>('getMessageListNoTime', conversationID, count, true);
+      return rows.map(rowToMessage);
+    },
+    async maxSeq(conversationID) {
+      const data = await call('getConversationNormalMsgSeq', conversationID);
+      return typeof data === 'number' ? data : Number(data) || 0;
+    },
+    async existingSeqs(conversationID, seqs) {
+      if (seqs.length === 0) return [];
+      await call('getConversationNormalMsgSeq', conversationID);
+      return list<number>('getAlreadyExistSeqList', conversationID, json(seqs));
+    },
+    async searchMessages(conversationID, search: MessageSearch) {
+      const rows = await list<Json>(
+        'searchMessageByContentTypeAndKeyword',
+        conversationID,
+        json(search.contentTypes),
+        json([]),
+        0,
+        search.startTime,
+        search.endTime,
+      );
+      return rows.map(rowToMessage);
+    },
+    async markAllRead(conversationID, selfID) {
+      await call('getConversationNormalMsgSeq', conversationID);
+      await call('markConversationAllMessageAsRead', conversationID, selfID);
+    },
+
+    async allConversations() {
+      return list<ConversationRecord>('getAllConversations');
+    },
+    async saveConversation(conversation, exists) {
+      if (exists) await call('updateColumnsConversation', conversation.conversationID, json(conversation));
+      else await call('insertConversation', json(conversation));
+    },
+    async deleteConversation(conversationID) {
+      await call('deleteConversation', conversationID);
+    },
+
+    async friends(ownerUserID) {
+      return list<FriendRecord>('getAllFriendList', ownerUserID);
+    },
+    async saveFriend(friend, exists) {
+      await call(exists ? 'updateFriend' : 'insertFriend', json(friend));
+    },
+    async deleteFriend(ownerUserID, friendUserID) {
+      await call('deleteFriendDB', friendUserID, ownerUserID);
+    },
+
+    async blacks() {
+      return list<BlackRecord>('getBlackListDB');
+    },
+    async saveBlack(black) {
+      await call('deleteBlack', black.userID, black.ownerUserID);
+      await call('insertBlack', json(black));
+    },
+    async deleteBlack(ownerUserID, blockUserID) {
+      await call('deleteBlack', blockUserID, ownerUserID);
+    },
+
+    async friendRequests(selfID) {
+      const received = await list<FriendApplicationRecord>('getRecvFriendApplication', selfID);
+      const sent = await list<FriendApplicationRecord>('getSendFriendApplication', selfID);
+      return [...received, ...sent];
+    },
+    async saveFriendRequest(request) {
+      const found = await list<FriendApplicationRecord>(
+        'getFriendApplicationByBothID',
+        request.fromUserID,
+        request.toUserID,
+      );
+      await call(found.length ? 'updateFriendRequest' : 'insertFriendRequest', json(request));
+    },
+
+    async groups() {
+      return list<GroupRecord>('getJoinedGroupListDB');
+    },
+    async saveGroup(group, exists) {
+      if (exists) await call('updateGroup', group.groupID, json(group));
+      else await call('insertGroup', json(group));
+    },
+    async deleteGroup(groupID) {
+      await call('deleteGroup', groupID);
+    },
+
+    async allMembers() {
+      return list<GroupMemberRecord>('getAllGroupMemberList');
+    },
+    async saveMember(member, exists) {
+      await call(exists ? 'updateGroupMember' : 'insertGroupMember', json(member));
+    },
+    async deleteMember(groupID, userID) {
+      await call('deleteGroupMember', groupID, userID);
+    },
+    async deleteMembers(groupID) {
+      await call('deleteGroupAllMembers', groupID);
+    },
+
+    async groupRequests(kind: GroupRequestKind) {
+      return list<GroupApplicationRecord>(kind === 'sent' ? 'getSendGroupApplication' : 'getAdminGroupApplication');
+    },
+    async saveGroupRequest(kind, request, exists) {
+      const fn = kind === 'sent'
+        ? exists ? 'updateGroupRequest' : 'insertGroupRequest'
+        : exists ? 'updateAdminGroupRequest' : 'insertAdminGroupRequest';
+      await call(fn, json(request));
+    },
+
+    async getVersion(tableName, entityID) {
+      return one<VersionSyncRecord>('getVersionSync', tableName, entityID);
+    },
+    async setVersion(record: VersionSyncRecord) {
+      await call('setVersionSync', json(record));
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import type {
+  BlackRecord,
+  ConversationRecord,
+  FriendApplicationRecord,
+  FriendRecord,
+  GroupApplicationRecord,
+  GroupMemberRecord,
+  GroupRecord,
+  MessageRecord,
+  UserRecord,
+  VersionSyncRecord,
+} from '../types';
+
+export type GroupRequestKind = 'sent' | 'admin';
+
+export interface MessageSearch {
+  contentTypes: number[];
+  startTime: number;
+  endTime: number;
+}
+
+/**
+ * What the engine keeps on the device. The browser build answers it through the page's database
+ * functions, the Node entry from its own files; the engine never knows which.
+ */
+export interface CoreStore {
+  open(userID: string): Promise<void>;
+  close(): Promise<void>;
+
+  isInstalled(): Promise<boolean>;
+  markInstalled(): Promise<void>;
+
+  getSelf(userID: string): Promise<UserRecord | null>;
+  saveSelf(user: UserRecord, exists: boolean): Promise<void>;
+
+  getMessage(conversationID: string, clientMsgID: string): Promise<MessageRecord | null>;
+  /** Inserts a new message or replaces the stored one with the same clientMsgID. */
+  saveMessage(conversationID: string, message: MessageRecord): Promise<void>;
+  deleteMessage(conversationID: string, clientMsgID: string): Promise<void>;
+  clearMessages(conversationID: string): Promise<void>;
+  /** Messages strictly older than `start` (the newest when null), newest first. */
+  messagesBefore(conversationID: string, start: MessageRecord | null, count: number): Promise<MessageRecord[]>;
+  /** Messages strictly newer than `start` (the oldest when null), oldest first. */
+  messagesAfter(conversationID: string, start: MessageRecord | null, count: number): Promise<MessageRecord[]>;
+  maxSeq(conversationID: string): Promise<number>;
+  existingSeqs(conversationID: string, seqs: number[]): Promise<number[]>;
+  searchMessages(conversationID: string, search: MessageSearch): Promise<MessageRecord[]>;
+  markAllRead(conversationID: string, selfID: string): Promise<void>;
+
+  allConversations(): Promise<ConversationRecord[]>;
+  saveConversation(conversation: ConversationRecord, exists: boolean): Promise<void>;
+  deleteConversation(conversationID: string): Promise<void>;
+
+  friends(ownerUserID: string): Promise<FriendRecord[]>;
+  saveFriend(friend: FriendRecord, exists: boolean): Promise<void>;
+  deleteFriend(ownerUserID: string, friendUserID: string): Promise<void>;
+
+  blacks(): Promise<BlackRecord[]>;
+  saveBlack(black: BlackRecord): Promise<void>;
+  deleteBlack(ownerUserID: string, blockUserID: string): Promise<void>;
+
+  friendRequests(selfID: string): Promise<FriendApplicationRecord[]>;
+  saveFriendRequest(request: FriendApplicationRecord): Promise<void>;
+
+  groups(): Promise<GroupRecord[]>;
+  saveGroup(group: GroupRecord, exists: boolean): Promise<void>;
+  deleteGroup(groupID: string): Promise<void>;
+
+  allMembers(): Promise<GroupMemberRecord[]>;
+  saveMember(member: GroupMemberRecord, exists: boolean): Promise<void>;
+  deleteMember(groupID: string, userID: string): Promise<void>;
+  deleteMembers(groupID: string): Promise<void>;
+
+  groupRequests(kind: GroupRequestKind): Promise<GroupApplicationRecord[]>;
+  saveGroupRequest(kind: GroupRequestKind, request: GroupApplicationRecord, exists: boolean): Promise<void>;
+
+  getVersion(tableName: string, entityID: string): Promise<VersionSyncRecord | null>;
+  setVersion(record: VersionSyncRecord): Promise<void>;
+}
