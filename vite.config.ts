@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { standinCorePlugin } from './standin/core/browser/vitePlugin';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 
@@ -38,7 +39,7 @@ function sqlWasmAtRoot(): Plugin {
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   return {
-    plugins: [react(), sqlWasmAtRoot()],
+    plugins: [react(), sqlWasmAtRoot(), standinCorePlugin()],
     base: '/',
     publicDir: 'public',
     build: {

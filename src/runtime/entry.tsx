@@ -1,8 +1,11 @@
-import { createRoot } from 'react-dom/client';
+import { routeConsoleToDesktopLog } from './desktop/consoleRouting';
+import { isDesktopBuild } from './desktop/desktopBridge';
+import { setupTranslations } from './i18n/setup';
+import { runWithRuntimeLock } from './startup/runtimeLock';
+import { startPage } from './startup/startPage';
 
-// Page entry. Start-up (translations, the cross-tab lock, the root component) grows here.
-const host = document.getElementById('root');
-if (host) {
-  createRoot(host).render(<div className="app-boot">QuenaroIM</div>);
-  document.documentElement.dataset.appBooted = 'true';
-}
+// Start-up module: translations first (also in a tab that will wait for the lock), then the
+// desktop log routing, then the start function, under the cross-tab lock in a browser.
+setupTranslations();
+if (isDesktopBuild()) routeConsoleToDesktopLog();
+void runWithRuntimeLock(startPage);

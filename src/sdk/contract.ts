@@ -1,6 +1,6 @@
 // What the page passes to the messaging core and relies on coming back, on both sides: the desktop
 // page object and the browser runtime. The core itself lives outside this code base.
-import type { CbEventName, LogLevel, LoginStatus, Platform } from './enums';
+import type { CbEventName, LogLevel, Platform } from './enums';
 
 /** The envelope of every SDK call. A failed call rejects with the same shape. */
 export interface SdkResult<T = unknown> {
@@ -384,4 +384,3 @@ export interface GroupApplicationRecord {
   [key: string]: unknown;
 }
 
-export type { LoginStatus };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { SdkEmitter } from './emitter';
 
 // The fallback's WebAssembly client: an emitter with a few members, made by the namespace's getSDK.
@@ -13,7 +13,7 @@ async function freshModule(): Promise<Module> {
 }
 
 const win = window as unknown as Record<string, unknown>;
-let errorSpy: ReturnType<typeof vi.spyOn>;
+let errorSpy: MockInstance<typeof console.error>;
 
 beforeEach(() => {
   errorSpy = vi.spyOn(console, 'error').mockImplementation(() => {});

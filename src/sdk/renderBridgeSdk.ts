@@ -1,7 +1,7 @@
 // The desktop build's SDK facade: every method name is forwarded to the native core through the
 // core package's page object; its events reach the page's handlers through a local emitter. Without
 // the page object every call goes to the WebAssembly client instead.
-import { SDK_IPC_EVENT_CHANNEL, findRenderBridge, type SdkEventRecord } from './contract';
+import { SDK_IPC_EVENT_CHANNEL, findRenderBridge, isSuccessReply, type SdkEventRecord } from './contract';
 import { SdkEmitter } from './emitter';
 import { isCbEventName } from './enums';
 import type { ImSdk } from './imSdk';
@@ -118,7 +118,7 @@ function forwardingMethod(name: string) {
       // initSDK's reply is the result whatever its code; the login that follows reports failure.
       if (name === 'initSDK') return reply;
       if (reply === undefined || reply === null) throw new Error(`no reply from the core to ${name}`);
-      if ((reply as { errCode?: unknown }).errCode !== 0) throw reply;
+      if (!isSuccessReply(reply)) throw reply;
       return reply;
     } catch (error) {
       console.error(`Error invoking ${name}:`, error);

@@ -189,6 +189,8 @@ export interface NewMessage {
   elements?: Record<string, unknown>;
   /** Notices: the detail JSON text. */
   detail?: string;
+  /** Seeding only: an earlier send time for bulk histories. */
+  sendTime?: number;
 }
 
 export interface Delivery {
@@ -239,8 +241,8 @@ export function storeMessage(ctx: Ctx, msg: NewMessage): ServerMessage {
     content,
     status: 2,
     seq,
-    sendTime: now,
-    createTime: msg.createTime ?? now,
+    sendTime: msg.sendTime ?? now,
+    createTime: msg.createTime ?? msg.sendTime ?? now,
     ex: msg.ex ?? '',
     attachedInfo: msg.attachedInfo ?? '',
     isRead: false,

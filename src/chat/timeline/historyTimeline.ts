@@ -147,6 +147,9 @@ export class HistoryTimeline {
     this.publish();
     try {
       return await this.loadPage(older);
+    } catch (error) {
+      // Every call resolves; an unexpected throw while applying a page counts as a failed page.
+      return this.failPage(error);
     } finally {
       this.pagesInFlight -= 1;
       this.publish();

@@ -21,14 +21,15 @@ const CONTENT_ELEMENTS = [
 
 const ALREADY_REVOKED_CODE = 1404;
 
-export interface LocalRevokeMessage {
+// A type, not an interface, so that it passes where a partial message record is expected.
+export type LocalRevokeMessage = {
   clientMsgID: string;
   contentType: typeof MessageType.RevokeMessage;
   notificationElem: { detail: string };
   seq?: number;
   sendID?: string;
   sessionType?: number;
-}
+};
 
 /** The revoke information the core announces (its fields as read here). */
 export interface RevokeInfo {

@@ -3,13 +3,14 @@ import { buildConversationID } from '../../runtime/conversationId';
 import { imEventBus } from '../../runtime/session';
 import { getOpenConversation } from './chatStores';
 import { clearCorruptHistoryMark } from './corruptHistory';
+import type { LocalRevokeMessage } from './revokeRules';
 
 export interface TimelineMessagePayload {
   conversationID: string;
   message: MessageRecord;
 }
 
-function resolveConversationID(message: MessageRecord, conversationID?: string): string {
+function resolveConversationID(message: Partial<MessageRecord>, conversationID?: string): string {
   if (conversationID) return conversationID;
   if (!message.recvID && !message.groupID) return getOpenConversation()?.conversationID ?? '';
   return buildConversationID(message);
@@ -22,7 +23,8 @@ export function emitPushNewMsg(message: MessageRecord, conversationID?: string):
   imEventBus.emit('PUSH_NEW_MSG', { conversationID: target, message } satisfies TimelineMessagePayload);
 }
 
-export function emitUpdateOneMsg(message: MessageRecord, conversationID?: string): void {
+/** Replaces the listed message with the same clientMsgID; a revoke built on the page is accepted as it is. */
+export function emitUpdateOneMsg(message: MessageRecord | LocalRevokeMessage, conversationID?: string): void {
   const target = resolveConversationID(message, conversationID);
-  imEventBus.emit('UPDATE_ONE_MSG', { conversationID: target, message } satisfies TimelineMessagePayload);
+  imEventBus.emit('UPDATE_ONE_MSG', { conversationID: target, message: message as MessageRecord });
 }

@@ -66,7 +66,8 @@ let runningSessionEnd: { generation: number; task: Promise<void> } | null = null
 export function handleAppApiAuthExpired(generation: number): Promise<void> {
   if (!isSessionCurrent(generation)) return Promise.resolve();
   if (runningSessionEnd && runningSessionEnd.generation === generation) return runningSessionEnd.task;
-  const task = (async () => {
+  const entry: { generation: number; task: Promise<void> } = { generation, task: Promise.resolve() };
+  entry.task = (async () => {
     try {
       const [{ feedbackToast }, { translate }] = await Promise.all([import('../feedback'), import('../i18n')]);
       if (!isSessionCurrent(generation)) return;
@@ -75,11 +76,11 @@ export function handleAppApiAuthExpired(generation: number): Promise<void> {
     } catch {
       // the session end is best effort; the logout reports its own failures
     } finally {
-      if (runningSessionEnd?.task === task) runningSessionEnd = null;
+      if (runningSessionEnd === entry) runningSessionEnd = null;
     }
   })();
-  runningSessionEnd = { generation, task };
-  return task;
+  runningSessionEnd = entry;
+  return entry.task;
 }
 
 function statusOf(error: unknown): number | undefined {

@@ -1,5 +1,5 @@
 // Options the two HTTP clients read besides axios's own, and the pieces both clients share.
-import axios, { AxiosError, AxiosHeaders, CanceledError, type AxiosRequestConfig } from 'axios';
+import axios, { AxiosHeaders, CanceledError, type AxiosRequestConfig } from 'axios';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -20,7 +20,7 @@ export const DEFAULT_TIMEOUT_MS = 25000;
 export const ACCOUNT_CHANGED = 'Account changed';
 
 export function accountChanged(config?: AxiosRequestConfig): CanceledError<unknown> {
-  return new CanceledError(ACCOUNT_CHANGED, AxiosError.ERR_CANCELED, config as never);
+  return new CanceledError(ACCOUNT_CHANGED, config as never);
 }
 
 export function isCancellation(error: unknown): boolean {

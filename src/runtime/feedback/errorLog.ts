@@ -15,9 +15,10 @@ const UNKNOWN_ERROR = 'Unknown error';
 const PLACEHOLDER_BASE = 'http://request.invalid';
 
 const BEARER = /Bearer\s+[^\s,;]+/gi;
-// A quote may close a JSON field name before its colon; the value runs to a blank, , ; or &.
+// A quote may close a JSON field name before its colon and enclose its value; a bare value runs
+// to a blank, ",", ";" or "&".
 const SECRET_FIELD =
-  /\b(authorization|token|access[_-]?token|im[_-]?token|chat[_-]?token|signature|secret|password|api[_-]?key)["']?\s*[:=]\s*[^\s,;&]+/gi;
+  /\b(authorization|token|access[_-]?token|im[_-]?token|chat[_-]?token|signature|secret|password|api[_-]?key)["']?\s*[:=]\s*(?:"[^"]*"|[^\s,;&]+)/gi;
 const URL_QUERY = /(https?:\/\/[^\s?#]*)\?[^\s#]*/gi;
 
 function capForLog(text: string): string {

@@ -158,3 +158,23 @@ describe('translate', () => {
     expect(translate('placeholder.contact')).toBe('Contacts');
   });
 });
+
+describe('Chinese texts shared with fixed texts elsewhere', () => {
+  it.each([
+    ['messageDescription.imageMessage', '[图片]'],
+    ['messageDescription.voiceMessage', '[语音]'],
+    ['messageDescription.videoMessage', '[视频]'],
+    ['messageDescription.cardMessage', '[名片]'],
+    ['messageDescription.faceMessage', '[表情]'],
+    ['messageDescription.mergeMessage', '[聊天记录]'],
+    ['messageDescription.groupAnnouncementPrefix', '[群公告]'],
+    ['messageDescription.atYouPrefix', '[有人@你]'],
+    ['toast.loginExpiration', '当前登录已过期,请重新登录！'],
+    ['placeholder.lastSeenLongAgo', '很久以前在线'],
+    ['placeholder.offLine', '离线'],
+    ['placeholder.verifyValidity', '的 4 位验证码，有效期 10 分钟'],
+  ])('%s reads %s', (key, text) => {
+    setInitialLanguage('zh-CN');
+    expect(translate(key)).toBe(text);
+  });
+});

@@ -8,6 +8,8 @@ import { coreWasmPath, sqlWasmPath } from './buildSettings';
 
 /** Routes both send methods of a back-end through the offline-push wrapper; other methods stay its own. */
 export function addOfflinePushToSends(sdk: ImSdk, senderUserID: () => string = signedInUserID): ImSdk {
+  // Outside a page window the browser back-end is an empty record: nothing to wrap.
+  if (typeof sdk.sendMessage !== 'function' || typeof sdk.sendMessageNotOss !== 'function') return sdk;
   const sendMessage = sdk.sendMessage.bind(sdk);
   const sendMessageNotOss = sdk.sendMessageNotOss.bind(sdk);
   sdk.sendMessage = (params: SendMessageParams, operationID?: string) =>

@@ -9,10 +9,10 @@ import type {
   GroupRecord,
   SdkResult,
 } from '../../sdk';
-import { ApplicationHandleResult } from '../../sdk/enums';
 import { feedbackToast, normalizeErrorForLog } from '../feedback';
 import { translate } from '../i18n';
 import { imSdk } from '../session';
+import { countUnhandledApplications, setUnhandledApplicationsTarget } from '../texts/applications';
 
 export type ApplicationKind = 'RecvFriend' | 'SendFriend' | 'RecvGroup' | 'SendGroup';
 
@@ -142,9 +142,7 @@ async function unwrapList<T>(call: Promise<SdkResult<T[]>>): Promise<T[]> {
   return data;
 }
 
-function countUnhandled(list: ReadonlyArray<{ handleResult?: number }>): number {
-  return list.filter((entry) => entry.handleResult === ApplicationHandleResult.Unprocessed).length;
-}
+const countUnhandled = countUnhandledApplications;
 
 function moveApplicationCounter(kind: ApplicationKind): number {
   const next = (applicationRequestSeq.get(kind) ?? 0) + 1;
@@ -350,3 +348,5 @@ export const useContactStore = create<ContactStore>()((set, get) => ({
 export function clearContactStore(): void {
   useContactStore.getState().clearContactStore();
 }
+
+setUnhandledApplicationsTarget(() => useContactStore.getState());

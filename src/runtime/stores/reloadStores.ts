@@ -1,19 +1,11 @@
 // What the stores reload once the core is connected (also when it was already logged in).
-import { ApplicationHandleResult } from '../../sdk/enums';
+import { recountUnhandledApplications } from '../texts/applications';
 import { useContactStore } from './contactStore';
 import { useConversationStore } from './conversationStore';
 import { useUserStore } from './userStore';
 
-function recountUnhandled(): void {
-  const contacts = useContactStore.getState();
-  const unprocessed = (list: ReadonlyArray<{ handleResult?: number }>) =>
-    list.filter((entry) => entry.handleResult === ApplicationHandleResult.Unprocessed).length;
-  contacts.updateUnHandleFriendApplicationCount(unprocessed(contacts.recvFriendApplicationList));
-  contacts.updateUnHandleGroupApplicationCount(unprocessed(contacts.recvGroupApplicationList));
-}
-
 export function reloadStoresAfterLogin(): void {
-  recountUnhandled();
+  recountUnhandledApplications();
   const conversations = useConversationStore.getState();
   const contacts = useContactStore.getState();
   void conversations.getUnReadCountByReq();

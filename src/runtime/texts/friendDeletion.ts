@@ -1,6 +1,7 @@
 import { SessionType } from '../../sdk/enums';
 import { buildConversationID } from '../conversationId';
 import { normalizeErrorForLog } from '../feedback';
+import { getSessionGeneration, imSdk, isSessionCurrent } from '../session';
 import { friendDeletedNotifyData, friendDeletedRemoverID } from './friendDeletedNotify';
 import { parseJsonObject, type TextSourceMessage } from './messageShape';
 import { signedInUserID } from './signedInUser';
@@ -35,17 +36,18 @@ export interface FriendDeletionPorts {
   stores: FriendDeletionStores;
 }
 
-let ports: Partial<FriendDeletionPorts> = {};
+// The facade and the session generation are the page's own; the stores install their actions.
+let ports: Partial<FriendDeletionPorts> = { sdk: imSdk, session: { getSessionGeneration, isSessionCurrent } };
 
-/** Installs the SDK facade, the session generation and the store actions (merged into what is there). */
+/** Replaces any of the three (merged into what is there); the stores call it with theirs. */
 export function configureFriendDeletion(next: Partial<FriendDeletionPorts>): void {
   ports = { ...ports, ...next };
 }
 
-function requirePorts(): FriendDeletionPorts {
-  const { sdk, session, stores } = ports;
-  if (!sdk || !session || !stores) throw new Error('friend deletion is not configured');
-  return { sdk, session, stores };
+function requirePort<K extends keyof FriendDeletionPorts>(name: K): FriendDeletionPorts[K] {
+  const port = ports[name];
+  if (!port) throw new Error(`friend deletion has no ${name}`);
+  return port as FriendDeletionPorts[K];
 }
 
 // The clientMsgIDs whose clean-up has started; lives as long as the page, across sign-outs.
@@ -56,7 +58,8 @@ const handledNotices = new Set<string>();
  * failure reaches the caller. True when the friend was removed and the session did not move.
  */
 export async function deleteFriendWithNotice(peerUserID: string): Promise<boolean> {
-  const { sdk, session } = requirePorts();
+  const sdk = requirePort('sdk');
+  const session = requirePort('session');
   const self = signedInUserID();
   const generation = session.getSessionGeneration();
   const current = () => session.isSessionCurrent(generation);
@@ -92,7 +95,7 @@ export function handleFriendDeletedNotify(
   const conversationID = buildConversationID(message);
   if (conversationID) {
     try {
-      const { stores } = requirePorts();
+      const stores = requirePort('stores');
       stores.removeConversationByID(conversationID);
       if (stores.currentConversationID() === conversationID) {
         stores.clearCurrentConversation();
@@ -131,7 +134,8 @@ export function filterFriendDeletedConversations<T extends ConversationWithLates
 
 /** Removes the remover and the conversation on this side, then reloads; stops when the session moves. */
 export async function cleanupAfterFriendDeleted(removerID: string, conversationID: string): Promise<void> {
-  const { sdk, session, stores } = requirePorts();
+  const sdk = requirePort('sdk');
+  const session = requirePort('session');
   const generation = session.getSessionGeneration();
   const current = () => session.isSessionCurrent(generation);
   const warn = (text: string, error: unknown) => {
@@ -154,6 +158,7 @@ export async function cleanupAfterFriendDeleted(removerID: string, conversationI
   }
   try {
     if (!current()) return;
+    const stores = requirePort('stores');
     await stores.getFriendListByReq();
     if (!current()) return;
     await stores.getConversationListByReq();

@@ -1,7 +1,7 @@
 import { MessageType } from '../../sdk/enums';
 import { translate } from '../i18n';
 import { escapeHtml, mentionButtonHtml, translateHtml } from './html';
-import { muteDurationText } from './muteDuration';
+import { secondsToTime } from '../common/durations';
 import { ExtraGroupNoticeType, GROUP_NOTICE_TYPES } from './noticeTypes';
 import { groupNameOf, mutedSecondsOf, noticePayloadOf, noticeUserOf, type NoticeUser } from './notificationDetail';
 import type { PlainObject, TextSourceMessage } from './messageShape';
@@ -113,7 +113,7 @@ function noticeLine(type: number, payload: PlainObject, r: Renderer): string {
         ? r.sentence('messageDescription.singleMuteMessage', {
             name: r.user(muted),
             operator: r.user(operator),
-            muteTime: r.text(muteDurationText(mutedSecondsOf(payload))),
+            muteTime: r.text(secondsToTime(mutedSecondsOf(payload))),
           })
         : '';
     }

@@ -21,9 +21,9 @@ export function escapeHtmlWithBreaks(text: string): string {
   return escapeHtml(String(text ?? '').replace(/\r\n/g, '\n')).replace(/\n/g, '<br>');
 }
 
-// Inline block, at most 200 px, bottom-aligned, one line with an ellipsis.
-const BUTTON_PRESENTATION =
-  'inline-block max-w-[200px] align-bottom overflow-hidden text-ellipsis whitespace-nowrap';
+// The style sheet makes a chip an inline block at most 200 px wide, bottom-aligned, its label
+// one line cut with an ellipsis; "link-el" and "member-el" give the link colour.
+const BUTTON_PRESENTATION = 'mention-chip';
 
 export interface MentionButtonInput {
   userID: string;
@@ -47,9 +47,10 @@ export function mentionAllHtml(label: string): string {
   return `<span class="link-el">${escapeHtml(label)}</span>`;
 }
 
+/** "reedit-el" is the style sheet's small left margin. */
 export function reEditButtonHtml(clientMsgID: string, label: string): string {
   return (
-    `<button type="button" class="link-el ml-1" data-chat-reedit-id="${escapeHtml(clientMsgID)}">` +
+    `<button type="button" class="link-el reedit-el" data-chat-reedit-id="${escapeHtml(clientMsgID)}">` +
     `${escapeHtml(label)}</button>`
   );
 }

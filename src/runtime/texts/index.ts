@@ -65,3 +65,4 @@ export {
 } from './revoke';
 export { setSignedInUserReader, signedInUserID } from './signedInUser';
 export { formatConversationTime, formatRelativeTime } from './timeLabels';
+export { uploadFileViaSdk } from './upload';

@@ -33,6 +33,9 @@ const HOSTILE = [
   '  leading and trailing  ',
   '\u00a0\u2028\u2029 separators',
   '😀 emoji 👨‍👩‍👧 and 𠀀',
+  '{{operator}} {{name}} {{kickedUser}}',
+  "$& $1 $' $` $$",
+  '\uE0000\uE001 private-use marks',
 ];
 
 const ALLOWED_BUTTON_ATTRS = new Set(['type', 'class', 'data-chat-user-id', 'data-chat-group-id']);

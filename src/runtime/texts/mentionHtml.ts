@@ -41,7 +41,8 @@ function mentionEscaper(keys: Map<string, string>): (text: string) => string {
     let plainStart = 0;
     let i = 0;
     while (i < stretch.length) {
-      const key = ordered.find((candidate) => stretch.startsWith(candidate, i));
+      // Every key begins with "@", so only those positions are tried.
+      const key = stretch[i] === '@' ? ordered.find((candidate) => stretch.startsWith(candidate, i)) : undefined;
       if (key === undefined) {
         i += 1;
         continue;

@@ -70,7 +70,9 @@ function decodeBase64Utf8(text: string): string | undefined {
  * base64 of JSON. Gives the message itself when it has a detail, a copy with the rebuilt detail,
  * or none when nothing can be rebuilt.
  */
-export function restoreNotificationDetail<T extends TextSourceMessage>(message: T | null | undefined): T | undefined {
+export function restoreNotificationDetail<T extends TextSourceMessage>(
+  message: T | null | undefined,
+): (T & Pick<TextSourceMessage, 'notificationElem'>) | undefined {
   if (!message) return undefined;
   const existing = fieldOf(message.notificationElem, 'detail');
   if (typeof existing === 'string' && existing !== '') return message;

@@ -60,7 +60,6 @@ function openRecordDatabase(): Promise<IDBDatabase> {
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(requestError(request, 'group messaging database open failed'));
-    request.onblocked = () => reject(new Error('group messaging database open blocked'));
   });
 }
 

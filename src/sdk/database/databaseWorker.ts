@@ -1,3 +1,4 @@
+/// <reference path="./absurd.d.ts" />
 // Starts and discards the local-store worker with its channel client.
 import { initBackend } from 'absurd-sql/dist/indexeddb-main-thread';
 import moduleWorkerUrl from '../dbworker/worker.ts?worker&url';

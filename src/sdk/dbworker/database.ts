@@ -16,6 +16,7 @@ let opener: DatabaseOpener | undefined;
 let engineLocation: string | undefined;
 let engineLocked = false;
 let current: Opening | undefined;
+let openDb: Database | undefined;
 
 export function setDatabaseOpener(next: DatabaseOpener): void {
   opener = next;
@@ -31,6 +32,7 @@ async function open(fileName: string): Promise<Database> {
   const db = await opener(fileName, engineLocation);
   db.exec('PRAGMA page_size=8192');
   db.exec('PRAGMA journal_mode=MEMORY');
+  openDb = db;
   return db;
 }
 
@@ -42,26 +44,32 @@ function remember(fileName: string): Opening {
   return current;
 }
 
-/** The open database; fails while none is open or being opened. */
-export async function openDatabase(fileName?: string): Promise<Database> {
-  let opening = current;
+/**
+ * The opening every operation waits on. Callers await this promise itself and then call
+ * `assertOpen`: awaiting the one promise directly keeps the waiters in the order they began to
+ * wait, so a closeDB among them closes after the earlier ones and before the later ones.
+ */
+export function openDatabase(fileName?: string): Promise<Database> {
+  const opening = current;
   if (opening && fileName !== undefined && opening.fileName !== fileName) {
     // Carrying on in another user's file would mix two users' data.
-    await opening.promise;
-    throw new Error(`database ${opening.fileName} is open; close it before opening ${fileName}`);
+    return opening.promise.then(() => {
+      throw new Error(`database ${opening.fileName} is open; close it before opening ${fileName}`);
+    });
   }
-  if (!opening) {
-    if (fileName === undefined || fileName === '') throw new Error(NO_DATABASE_TEXT);
-    opening = remember(fileName);
-  }
-  const db = await opening.promise;
-  // A closeDB that ran while this call waited closed the database under it.
-  if (current !== opening) throw new Error(NO_DATABASE_TEXT);
+  if (opening) return opening.promise;
+  if (fileName === undefined || fileName === '') return Promise.reject(new Error(NO_DATABASE_TEXT));
+  return remember(fileName).promise;
+}
+
+/** Fails when a closeDB closed the database while the caller waited for it. */
+export function assertOpen(db: Database): Database {
+  if (openDb !== db) throw new Error(NO_DATABASE_TEXT);
   return db;
 }
 
 export async function initDB(userID: unknown, directory: unknown): Promise<QueryResult[]> {
-  const db = await openDatabase(String(directory ?? '') + String(userID ?? '') + '.sqlite');
+  const db = assertOpen(await openDatabase(String(directory ?? '') + String(userID ?? '') + '.sqlite'));
   const created = TABLE_DEFINITIONS.map(([name, columns]) => queryWithParams(db, createTableSql(name, columns)));
   for (const [table, column] of MIGRATIONS) {
     try {
@@ -79,6 +87,7 @@ export async function closeDB(): Promise<string> {
   const db = await opening.promise;
   if (current === opening) {
     current = undefined;
+    openDb = undefined;
     db.close();
   }
   return '';
@@ -91,6 +100,7 @@ export function ensureChatLogTable(db: Database, conversationID: string): void {
 /** Test seam: forget the worker's state as a fresh worker would have it. */
 export function resetDatabaseStateForTests(): void {
   current = undefined;
+  openDb = undefined;
   engineLocation = undefined;
   engineLocked = false;
 }

@@ -1,7 +1,7 @@
 import type { Database } from '@jlongster/sql.js';
 import { DatabaseErrorCode } from './errorCodes';
 import { answerFor, makeDbResult, type DbResult } from './dbResult';
-import { openDatabase } from './database';
+import { assertOpen, openDatabase } from './database';
 
 export type Operation = (...args: unknown[]) => unknown;
 
@@ -20,8 +20,19 @@ export function registeredOperationNames(): string[] {
   return [...operations.keys()];
 }
 
+let errorLog: (...parts: unknown[]) => void = (...parts) => console.error(...parts);
+
+/** Where failures are written; the worker's console unless a test collects them. */
+export function setErrorLog(log: (...parts: unknown[]) => void): void {
+  errorLog = log;
+}
+
+export function logError(...parts: unknown[]): void {
+  errorLog('[localstore]', ...parts);
+}
+
 export function failureAnswer(name: string, failure: unknown): DbResult {
-  console.error(`[localstore] ${name} failed:`, failure);
+  logError(`${name} failed:`, failure);
   return makeDbResult(undefined, DatabaseErrorCode.InitializationFailed, failure);
 }
 
@@ -42,7 +53,7 @@ export function enveloped(name: string, body: (...args: any[]) => unknown): Oper
  */
 export function dbOperation(name: string, body: (db: Database, ...args: any[]) => unknown): Operation {
   return enveloped(name, async (...args: unknown[]) => {
-    const db = await openDatabase();
+    const db = assertOpen(await openDatabase());
     return body(db, ...args);
   });
 }

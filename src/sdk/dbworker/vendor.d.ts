@@ -30,7 +30,7 @@ declare module '@jlongster/sql.js' {
     };
     register_for_idb(fs: unknown): void;
   }
-  export default function initSqlJs(config?: { locateFile?: (file: string) => string }): Promise<SqlJsStatic>;
+  export default function initSqlJs(config?: { locateFile?: (file: string) => string; wasmBinary?: ArrayLike<number> }): Promise<SqlJsStatic>;
 }
 
 declare module 'absurd-sql' {

@@ -11,6 +11,7 @@ import {
 import {
   SDK_INIT_CONFIG_KEYS,
   coreFunction,
+  type MessageRecord,
   type OfflinePushInfo,
   type SdkInitConfig,
   type SdkLoginParams,
@@ -194,11 +195,11 @@ export class WasmSdkClient extends SdkEmitter {
     }
   };
 
-  sendMessage(params: SendMessageParams, operationID?: string): Promise<SdkResult<never>> {
+  sendMessage(params: SendMessageParams, operationID?: string): Promise<SdkResult<MessageRecord>> {
     return this.send('sendMessage', params, operationID);
   }
 
-  sendMessageNotOss(params: SendMessageParams, operationID?: string): Promise<SdkResult<never>> {
+  sendMessageNotOss(params: SendMessageParams, operationID?: string): Promise<SdkResult<MessageRecord>> {
     return this.send('sendMessageNotOss', params, operationID);
   }
 
@@ -211,7 +212,7 @@ export class WasmSdkClient extends SdkEmitter {
       JSON.stringify(params.offlinePushInfo ?? DEFAULT_OFFLINE_PUSH_INFO),
       params.isOnlineOnly ?? false,
     ];
-    return this.invokeCore<never>(name, coreGlobal(name), args);
+    return this.invokeCore<MessageRecord>(name, coreGlobal(name), args);
   }
 
   private installMethodTable(): void {

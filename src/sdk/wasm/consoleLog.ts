@@ -15,6 +15,8 @@ const FROM_PAGE = '(invoked by js)';
 export type CallLineKind = 'call' | 'processor' | 'failure';
 
 function jsonText(value: unknown): string {
+  // An error has no enumerable fields: its JSON text would be "{}".
+  if (value instanceof Error) return String(value);
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {

@@ -16,7 +16,9 @@ export async function fetchWasmCached(address: string): Promise<Response> {
   if (typeof caches === 'undefined') return fetch(address);
   const cache = await caches.open(WASM_CACHE_NAME);
   const stored = await cache.match(address);
-  if (stored) {
+  // A copy is stored whatever its status; a failed one (a 404 at the first start) is never used,
+  // or the core could not start again until the file's headers changed.
+  if (stored?.ok) {
     // A HEAD that fails outright fails the start: the stored copy is not used blind.
     const head = await fetch(address, { method: 'HEAD', cache: 'no-cache' });
     if (!isStale(stored, head)) return stored;

@@ -63,7 +63,14 @@ export async function loadWasmCore(address: string = DEFAULT_CORE_WASM_PATH): Pr
   }
   await wait(CORE_SETTLE_MS);
   const page = window as unknown as Record<string, unknown>;
-  for (const name of REMOVED_CORE_GLOBALS) delete page[name];
+  for (const name of REMOVED_CORE_GLOBALS) {
+    // A global the core declared as a variable cannot be deleted; leaving nothing behind is enough.
+    try {
+      delete page[name];
+    } catch {
+      page[name] = undefined;
+    }
+  }
   started = true;
   return made;
 }

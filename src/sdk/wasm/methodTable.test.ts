@@ -98,7 +98,7 @@ function parseHead(token: string): Head {
 
 const words = (text: string) => text.split(/\s+/).filter(Boolean);
 
-interface FieldSpec {
+interface FieldEntry {
   key: string;
   json: boolean;
   whole: boolean;
@@ -109,9 +109,9 @@ const fieldRows = FIELDS.trim()
   .split('\n')
   .map((line) => {
     const [head, list] = line.split(': ');
-    const fields: FieldSpec[] = list!.split(', ').map((item) => {
-      const [spec, fallback] = item.split('=');
-      const [key, mark] = spec!.split(' ');
+    const fields: FieldEntry[] = list!.split(', ').map((item) => {
+      const [entry, fallback] = item.split('=');
+      const [key, mark] = entry!.split(' ');
       return {
         key: key!.replace('*', ''),
         json: mark === 'json',

@@ -1,5 +1,5 @@
 import { MESSAGE_ELEMENT_KEYS, type ConversationState, type OutgoingMessage, type RevokeInfo, type ServerMessage } from '../../protocol';
-import { CoreError, ContentType, ErrCode, MessageStatus, SessionType, type Json, type MessageRecord } from '../types';
+import { CoreError, ContentType, ErrCode, MessageStatus, SessionType, type ConversationRecord, type Json, type MessageRecord } from '../types';
 import type { CoreContext } from './context';
 import {
   applyConversationState,
@@ -89,8 +89,8 @@ export async function receiveMessages(
     if (fresh && message.sendID !== ctx.userID) arrived.push(message);
     else if (fresh && message.senderPlatformID !== ctx.config?.platformID) arrived.push(message);
   }
-  const changed = [];
-  const created = [];
+  const changed: ConversationRecord[] = [];
+  const created: ConversationRecord[] = [];
   for (const [conversationID, entry] of states) {
     let record;
     let isNew = false;

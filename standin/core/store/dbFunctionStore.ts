@@ -148,18 +148,20 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
       await call('getConversationNormalMsgSeq', conversationID);
       await call('deleteConversationAllMessages', conversationID);
     },
+    // Both directions go through getMessageList, whose order breaks send-time ties by seq;
+    // from the newest (or oldest) end the start point lies past every stored time.
     async messagesBefore(conversationID, start, count) {
+      await call('getConversationNormalMsgSeq', conversationID);
       const rows = start
-        ? (await call('getConversationNormalMsgSeq', conversationID),
-          await list<Json>('getMessageList', conversationID, count, start.sendTime, start.seq, start.clientMsgID, false))
-        : await list<Json>('getMessageListNoTime', conversationID, count, false);
+        ? await list<Json>('getMessageList', conversationID, count, start.sendTime, start.seq, start.clientMsgID, false)
+        : await list<Json>('getMessageList', conversationID, count, Number.MAX_SAFE_INTEGER, 0, '', false);
       return rows.map(rowToMessage);
     },
     async messagesAfter(conversationID, start, count) {
+      await call('getConversationNormalMsgSeq', conversationID);
       const rows = start
-        ? (await call('getConversationNormalMsgSeq', conversationID),
-          await list<Json>('getMessageList', conversationID, count, start.sendTime, start.seq, start.clientMsgID, true))
-        : await list<Json>('getMessageListNoTime', conversationID, count, true);
+        ? await list<Json>('getMessageList', conversationID, count, start.sendTime, start.seq, start.clientMsgID, true)
+        : await list<Json>('getMessageList', conversationID, count, 1, 0, '', true);
       return rows.map(rowToMessage);
     },
     async maxSeq(conversationID) {

@@ -1,7 +1,7 @@
 // Temporary message cache, notification seqs, the table list and the raw operations.
 import type { Database } from '@jlongster/sql.js';
 import { toSnakeRecord } from '../columnNames';
-import { openDatabase } from '../database';
+import { assertOpen, openDatabase } from '../database';
 import { dbOperations, type OperationTable } from '../operationRegistry';
 import { firstColumn, insertBatch, insertRecord, parseRecord, parseRecordList, queryWithParams, runWrite, toCamelRows } from '../query';
 
@@ -34,10 +34,10 @@ export const cacheOperations = dbOperations([
 
 // The raw operations do not catch: their failures go back as the channel's error reply.
 export const rawOperations: OperationTable = [
-  ['exec', async (sql: unknown) => (await openDatabase()).exec(String(sql))],
-  ['getRowsModified', async () => (await openDatabase()).getRowsModified()],
+  ['exec', async (sql: unknown) => assertOpen(await openDatabase()).exec(String(sql))],
+  ['getRowsModified', async () => assertOpen(await openDatabase()).getRowsModified()],
   ['exportDB', async () => {
-    const db = await openDatabase();
+    const db = assertOpen(await openDatabase());
     try {
       const bytes = db.export();
       // export() reopens the connection, which drops the connection's journal setting.

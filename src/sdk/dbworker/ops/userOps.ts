@@ -3,7 +3,7 @@
 import type { Database } from '@jlongster/sql.js';
 import { renameKeys, toSnakeRecord, type DbRecord } from '../columnNames';
 import { RecordNotFound } from '../dbResult';
-import { dbOperations } from '../operationRegistry';
+import { dbOperations, logError } from '../operationRegistry';
 import {
   firstColumn,
   insertBatch,
@@ -86,7 +86,7 @@ export const userOperations = dbOperations([
           insertRecord(db, 'local_stranger', columns);
         }
       } catch (err) {
-        console.error('[localstore] setStrangerInfo skipped a record:', err);
+        logError('setStrangerInfo skipped a record:', err);
       }
     }
     return '';

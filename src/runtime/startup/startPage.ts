@@ -1,0 +1,14 @@
+/** The start function: the main module (the page's singletons), then the root component. */
+export async function startPage(): Promise<void> {
+  await import('../pageMain');
+  const [{ createRoot }, { createElement }, { RootComponent }] = await Promise.all([
+    import('react-dom/client'),
+    import('react'),
+    import('./rootComponent'),
+  ]);
+  const host = document.getElementById('root');
+  if (!host) throw new Error('root element missing');
+  // The first render replaces the boot message.
+  host.replaceChildren();
+  createRoot(host).render(createElement(RootComponent));
+}

@@ -1,0 +1,428 @@
+// Login, the socket's life (back-off, kick-off, token ends), sync and logout.
+import { CloseCode, ErrorCode, type ConversationState, type PushFrame } from '../../protocol';
+import { CoreError, ErrCode, LoginStatus, type Json } from '../types';
+import { emptyCaches, friendRequestKey, groupRequestKey, memberKey, type CoreContext } from './context';
+import { openConnection } from './connection';
+import { applyConversationState, emitConversations } from './conversations';
+import { saveSelf, toBlackRecord, toFriendApplicationRecord, toFriendRecord, toUserRecord } from './contacts';
+import { fromServerMessage } from './convert';
+import { putGroup, putMember, toGroupApplicationRecord, toGroupRecord, toMemberRecord } from './groups';
+import { pullMissed, receiveMessages } from './messages';
+import { handleDataPush } from './pushes';
+
+const DEFAULT_DELAYS = [500, 1000, 2000, 4000, 8000];
+const TOKEN_CODES: number[] = [ErrorCode.TokenExpired, ErrorCode.TokenInvalid, ErrorCode.TokenRevoked, ErrorCode.TokenUserUnknown];
+/** Newest messages fetched for a conversation this device has none of. */
+const FIRST_PAGE = 50;
+
+interface SessionState {
+  loginInProgress: boolean;
+  reconnectTimer: ReturnType<typeof setTimeout> | null;
+  attempt: number;
+  connecting: boolean;
+  waiters: Array<() => void>;
+}
+
+const sessions = new WeakMap<CoreContext, SessionState>();
+
+function state(ctx: CoreContext): SessionState {
+  let s = sessions.get(ctx);
+  if (!s) {
+    s = { loginInProgress: false, reconnectTimer: null, attempt: 0, connecting: false, waiters: [] };
+    sessions.set(ctx, s);
+  }
+  return s;
+}
+
+export function waitConnected(ctx: CoreContext, timeoutMs: number): Promise<void> {
+  if (ctx.connection) return Promise.resolve();
+  if (!ctx.userID) return Promise.reject(new CoreError(ErrCode.NotLogin, 'not logged in'));
+  return new Promise((resolve, reject) => {
+    const s = state(ctx);
+    const timer = setTimeout(() => {
+      s.waiters = s.waiters.filter((w) => w !== done);
+      reject(new CoreError(ErrCode.NetworkError, 'not connected'));
+    }, timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    s.waiters.push(done);
+  });
+}
+
+async function loadCaches(ctx: CoreContext): Promise<void> {
+  const c = emptyCaches();
+  const store = ctx.store;
+  const self = await store.getSelf(ctx.userID);
+  if (self) {
+    c.self = self;
+    c.selfStored = true;
+  }
+  for (const conv of await store.allConversations()) {
+    c.conversations.set(conv.conversationID, conv);
+    c.storedConversations.add(conv.conversationID);
+  }
+  for (const f of await store.friends(ctx.userID)) c.friends.set(f.userID, f);
+  for (const b of await store.blacks()) c.blacks.set(b.userID, b);
+  for (const r of await store.friendRequests(ctx.userID)) c.friendRequests.set(friendRequestKey(r.fromUserID, r.toUserID), r);
+  for (const g of await store.groups()) {
+    c.groups.set(g.groupID, g);
+    c.storedGroups.add(g.groupID);
+  }
+  for (const m of await store.allMembers()) {
+    c.members.set(memberKey(m.groupID, m.userID), m);
+    c.storedMembers.add(memberKey(m.groupID, m.userID));
+  }
+  for (const r of await store.groupRequests('sent')) c.groupRequestsSent.set(groupRequestKey(r.groupID, r.userID), r);
+  for (const r of await store.groupRequests('admin')) c.groupRequestsAdmin.set(groupRequestKey(r.groupID, r.userID), r);
+  ctx.caches = c;
+}
+
+/** Ends the current socket without any event: a session this core replaces itself. */
+function dropSocket(ctx: CoreContext): void {
+  const s = state(ctx);
+  ctx.generation += 1;
+  if (s.reconnectTimer) clearTimeout(s.reconnectTimer);
+  s.reconnectTimer = null;
+  s.connecting = false;
+  const conn = ctx.connection;
+  ctx.connection = null;
+  conn?.close(CloseCode.Normal);
+}
+
+function scheduleReconnect(ctx: CoreContext, generation: number): void {
+  const s = state(ctx);
+  if (s.reconnectTimer || generation !== ctx.generation) return;
+  const delays = ctx.options.reconnectDelaysMs ?? DEFAULT_DELAYS;
+  const delay = delays[Math.min(s.attempt, delays.length - 1)]!;
+  s.attempt += 1;
+  s.reconnectTimer = setTimeout(() => {
+    s.reconnectTimer = null;
+    if (generation === ctx.generation) void connect(ctx, generation).catch(() => undefined);
+  }, delay);
+}
+
+function endSession(ctx: CoreContext, event: string, errCode: number, errMsg: string): void {
+  dropSocket(ctx);
+  ctx.loginStatus = LoginStatus.LoggedOut;
+  ctx.emit(event, errCode, errMsg, '');
+}
+
+function tokenEvent(code: number): string {
+  return code === ErrorCode.TokenExpired ? 'OnUserTokenExpired' : 'OnUserTokenInvalid';
+}
+
+function onSessionPush(ctx: CoreContext, generation: number, frame: PushFrame): boolean {
+  if (frame.event === 'session.kicked') {
+    if (generation === ctx.generation) endSession(ctx, 'OnKickedOffline', 0, '');
+    return true;
+  }
+  if (frame.event === 'session.ended') {
+    const d = frame.data as { errCode: number; errMsg: string };
+    if (generation === ctx.generation) endSession(ctx, tokenEvent(d.errCode), d.errCode, d.errMsg);
+    return true;
+  }
+  return false;
+}
+
+/**
+ * One connection attempt: socket, auth, events, then sync in the background. Rejects with the
+ * auth failure, or with a network failure after which a retry is already scheduled.
+ */
+async function connect(ctx: CoreContext, generation: number): Promise<void> {
+  const s = state(ctx);
+  const config = ctx.config;
+  if (!config) throw new CoreError(ErrCode.NotInit, 'initSDK first');
+  if (s.connecting || ctx.connection) return;
+  s.connecting = true;
+  ctx.emit('OnConnecting', 0, '', '');
+  let conn;
+  try {
+    conn = await openConnection(ctx.options.socketFactory, config.wsAddr, {
+      onPush: (frame) => {
+        if (onSessionPush(ctx, generation, frame)) return;
+        if (generation === ctx.generation) void handleDataPush(ctx, frame);
+      },
+      onClose: (code, reason) => onSocketClosed(ctx, generation, code, reason),
+    });
+  } catch (err) {
+    s.connecting = false;
+    if (generation !== ctx.generation) throw err;
+    ctx.emit('OnConnectFailed', ErrCode.NetworkError, `dial failed: ${(err as Error).message}; use of closed network connection`, '');
+    scheduleReconnect(ctx, generation);
+    throw err;
+  }
+  if (generation !== ctx.generation) {
+    conn.close();
+    s.connecting = false;
+    return;
+  }
+  try {
+    await conn.request('auth', { token: ctx.token, platformID: config.platformID, userID: ctx.userID });
+  } catch (err) {
+    s.connecting = false;
+    conn.close();
+    if (generation !== ctx.generation) throw err;
+    const code = err instanceof CoreError ? err.errCode : ErrCode.NetworkError;
+    if (TOKEN_CODES.includes(code)) {
+      ctx.loginStatus = LoginStatus.LoggedOut;
+      ctx.emit(tokenEvent(code), code, (err as Error).message, '');
+      throw err;
+    }
+    ctx.emit('OnConnectFailed', ErrCode.NetworkError, `${(err as Error).message}; use of closed network connection`, '');
+    scheduleReconnect(ctx, generation);
+    throw err;
+  }
+  s.connecting = false;
+  ctx.connection = conn;
+  s.attempt = 0;
+  ctx.loginStatus = LoginStatus.LoggedIn;
+  ctx.emit('OnConnectSuccess', 0, '', '');
+  const waiters = s.waiters;
+  s.waiters = [];
+  for (const w of waiters) w();
+  void sync(ctx, generation);
+}
+
+function onSocketClosed(ctx: CoreContext, generation: number, code: number, reason: string): void {
+  if (generation !== ctx.generation) return;
+  ctx.connection = null;
+  if (code === CloseCode.Kicked) {
+    endSession(ctx, 'OnKickedOffline', 0, '');
+    return;
+  }
+  if (code === CloseCode.TokenEnded || code === CloseCode.AuthFailed) {
+    endSession(ctx, 'OnUserTokenInvalid', ErrorCode.TokenInvalid, reason || 'token ended');
+    return;
+  }
+  // The page treats this code and text as a transient close: the core retries by itself.
+  ctx.emit('OnConnectFailed', ErrCode.NetworkError, `read: use of closed network connection (${code})`, '');
+  scheduleReconnect(ctx, generation);
+}
+
+async function syncLists(ctx: CoreContext, snap: Awaited<ReturnType<CoreContext['request']>> & Json): Promise<void> {
+  const s = snap as unknown as import('../../protocol').SyncSnapshot;
+  await saveSelf(ctx, toUserRecord(s.self));
+
+  const friends = new Map(s.friends.map((f) => [f.userID, toFriendRecord(f)]));
+  for (const id of [...ctx.caches.friends.keys()]) {
+    if (!friends.has(id)) {
+      ctx.caches.friends.delete(id);
+      await ctx.persist('friend', () => ctx.store.deleteFriend(ctx.userID, id));
+    }
+  }
+  for (const f of friends.values()) {
+    const known = ctx.caches.friends.has(f.userID);
+    ctx.caches.friends.set(f.userID, f);
+    await ctx.persist('friend', () => ctx.store.saveFriend(f, known));
+  }
+
+  const blacks = new Map(s.blacks.map((b) => [b.userID, toBlackRecord(b)]));
+  for (const id of [...ctx.caches.blacks.keys()]) {
+    if (!blacks.has(id)) {
+      ctx.caches.blacks.delete(id);
+      await ctx.persist('black', () => ctx.store.deleteBlack(ctx.userID, id));
+    }
+  }
+  for (const b of blacks.values()) {
+    ctx.caches.blacks.set(b.userID, b);
+    await ctx.persist('black', () => ctx.store.saveBlack(b));
+  }
+
+  for (const a of [...s.friendApplicationsReceived, ...s.friendApplicationsSent]) {
+    const r = toFriendApplicationRecord(a);
+    ctx.caches.friendRequests.set(friendRequestKey(r.fromUserID, r.toUserID), r);
+    await ctx.persist('friend request', () => ctx.store.saveFriendRequest(r));
+  }
+
+  const groups = new Set(s.groups.map((g) => g.groupID));
+  for (const id of [...ctx.caches.groups.keys()]) {
+    if (!groups.has(id)) {
+      ctx.caches.groups.delete(id);
+      ctx.caches.storedGroups.delete(id);
+      await ctx.persist('group', () => ctx.store.deleteGroup(id));
+    }
+  }
+  for (const g of s.groups) await putGroup(ctx, toGroupRecord(g));
+  for (const m of s.selfMembers) await putMember(ctx, toMemberRecord(m));
+
+  for (const [kind, list] of [['sent', s.groupApplicationsSent], ['admin', s.groupApplicationsReceived]] as const) {
+    const map = kind === 'sent' ? ctx.caches.groupRequestsSent : ctx.caches.groupRequestsAdmin;
+    for (const a of list) {
+      const r = toGroupApplicationRecord(a);
+      const key = groupRequestKey(r.groupID, r.userID);
+      const exists = map.has(key);
+      map.set(key, r);
+      await ctx.persist('group request', () => ctx.store.saveGroupRequest(kind, r, exists));
+    }
+  }
+  const now = Date.now();
+  for (const [tableName, uidList] of [
+    ['local_friends', [...friends.keys()]],
+    ['local_groups', [...groups]],
+    ['local_blacks', [...blacks.keys()]],
+  ] as const) {
+    await ctx.persist('version', () =>
+      ctx.store.setVersion({ tableName, entityID: ctx.userID, versionID: String(s.serverTime), version: now, createTime: now, uidList: [...uidList] }),
+    );
+  }
+}
+
+async function syncConversations(ctx: CoreContext, states: ConversationState[], reinstall: boolean, progress: (n: number) => void): Promise<void> {
+  const changed = [];
+  const created = [];
+  let done = 0;
+  for (const st of states) {
+    const localMax = await ctx.store.maxSeq(st.conversationID).catch(() => 0);
+    const known = ctx.caches.conversations.get(st.conversationID);
+    if (st.maxSeq > localMax) {
+      if (localMax === 0) {
+        const { messages } = await ctx.request('msg.history', { conversationID: st.conversationID, beforeSeq: 0, limit: FIRST_PAGE });
+        const unread = messages.filter((m) => m.seq > st.hasReadSeq && m.sendID !== ctx.userID);
+        await receiveMessages(ctx, messages.map((message) => ({ message })), false);
+        if (!reinstall && unread.length) ctx.emit('OnRecvNewMessages', 0, '', unread.map((m) => fromServerMessage(m)));
+      } else {
+        const missed = await pullMissed(ctx, st.conversationID, localMax);
+        const items = missed.map((message) => ({ message }));
+        await receiveMessages(ctx, items, false);
+        const fresh = missed.filter((m) => m.sendID !== ctx.userID || m.senderPlatformID !== ctx.config?.platformID);
+        if (fresh.length) ctx.emit('OnRecvNewMessages', 0, '', fresh.map((m) => fromServerMessage(m)));
+      }
+    }
+    const before = known ? JSON.stringify(known) : '';
+    const { record, isNew } = await applyConversationState(ctx, st);
+    if (isNew) created.push(record);
+    else if (JSON.stringify(record) !== before) changed.push(record);
+    done += 1;
+    progress(done / Math.max(1, states.length));
+  }
+  emitConversations(ctx, changed, created);
+}
+
+async function sync(ctx: CoreContext, generation: number): Promise<void> {
+  const reinstall = !(await ctx.store.isInstalled().catch(() => false));
+  if (generation !== ctx.generation) return;
+  ctx.emit('OnSyncServerStart', 0, '', reinstall);
+  try {
+    await ctx.serial(async () => {
+      if (generation !== ctx.generation) return;
+      const snap = await ctx.request('sync.snapshot', {});
+      ctx.emit('OnSyncServerProgress', 0, '', 10);
+      await syncLists(ctx, snap as never);
+      ctx.emit('OnSyncServerProgress', 0, '', 30);
+      let last = 30;
+      await syncConversations(ctx, snap.conversations, reinstall, (share) => {
+        const pct = 30 + Math.floor(share * 69);
+        if (pct >= last + 10) {
+          last = pct;
+          ctx.emit('OnSyncServerProgress', 0, '', pct);
+        }
+      });
+    });
+    if (generation !== ctx.generation) return;
+    await ctx.persist('install mark', () => ctx.store.markInstalled());
+    ctx.emit('OnSyncServerProgress', 0, '', 100);
+    ctx.emit('OnSyncServerFinish', 0, '', '');
+  } catch (err) {
+    if (generation !== ctx.generation) return;
+    console.warn('[core] sync failed:', err);
+    ctx.emit('OnSyncServerFailed', (err as CoreError).errCode ?? ErrCode.Unknown, (err as Error).message, '');
+  }
+}
+
+export const sessionMethods = {
+  async initSDK(ctx: CoreContext, p: Json) {
+    const c = p;
+    ctx.config = {
+      platformID: Number(c.platformID) || 5,
+      apiAddr: String(c.apiAddr ?? ''),
+      wsAddr: String(c.wsAddr ?? ''),
+      dataDir: String(c.dataDir ?? './'),
+      systemType: String(c.systemType ?? ''),
+      logLevel: Number(c.logLevel) || 5,
+    };
+    return '';
+  },
+  async unInitSDK(ctx: CoreContext) {
+    await sessionMethods.logout(ctx);
+    ctx.config = null;
+    return '';
+  },
+  async login(ctx: CoreContext, p: Json) {
+    if (!ctx.config) throw new CoreError(ErrCode.NotInit, 'initSDK first');
+    const s = state(ctx);
+    if (s.loginInProgress) throw new CoreError(ErrCode.LoginRepeat, 'a login is already in progress');
+    const userID = String(p.userID ?? '');
+    const token = String(p.token ?? '');
+    if (!userID || !token) throw new CoreError(ErrCode.ArgsError, 'userID and token are required');
+    s.loginInProgress = true;
+    try {
+      // A new login replaces this core's own session quietly: no kick-off event for it.
+      dropSocket(ctx);
+      if (ctx.userID && ctx.userID !== userID) {
+        await ctx.store.close().catch(() => undefined);
+      }
+      ctx.userID = userID;
+      ctx.token = token;
+      ctx.loginStatus = LoginStatus.LoggingIn;
+      await ctx.store.open(userID);
+      await loadCaches(ctx);
+      const generation = ctx.generation;
+      try {
+        await connect(ctx, generation);
+      } catch (err) {
+        const code = err instanceof CoreError ? err.errCode : ErrCode.Unknown;
+        if (TOKEN_CODES.includes(code)) {
+          ctx.loginStatus = LoginStatus.LoggedOut;
+          throw err;
+        }
+        // Offline start: the store answers, and the core keeps trying to connect.
+      }
+      ctx.loginStatus = LoginStatus.LoggedIn;
+      return '';
+    } finally {
+      s.loginInProgress = false;
+    }
+  },
+  async logout(ctx: CoreContext) {
+    await politeLogout(ctx);
+    dropSocket(ctx);
+    if (ctx.userID) await ctx.store.close().catch(() => undefined);
+    ctx.userID = '';
+    ctx.token = '';
+    ctx.caches = emptyCaches();
+    ctx.loginStatus = LoginStatus.LoggedOut;
+    return '';
+  },
+  async getLoginStatus(ctx: CoreContext) {
+    return ctx.loginStatus;
+  },
+  async networkStatusChanged(ctx: CoreContext) {
+    const s = state(ctx);
+    if (!ctx.userID || ctx.connection || s.connecting || ctx.loginStatus === LoginStatus.LoggedOut) return '';
+    if (s.reconnectTimer) clearTimeout(s.reconnectTimer);
+    s.reconnectTimer = null;
+    s.attempt = 0;
+    void connect(ctx, ctx.generation).catch(() => undefined);
+    return '';
+  },
+  async setAppBackgroundStatus() {
+    return '';
+  },
+  async updateFcmToken() {
+    return '';
+  },
+};
+
+/** Sends "logout" on the socket before closing it, so the service ends the session at once. */
+export async function politeLogout(ctx: CoreContext): Promise<void> {
+  const conn = ctx.connection;
+  if (conn) {
+    try {
+      await conn.request('logout', {}, 1500);
+    } catch {
+      // the close below ends it anyway
+    }
+  }
+}

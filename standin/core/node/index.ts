@@ -1,0 +1,113 @@
+// The Node entry of the core, for the desktop shell's main process: the same engine, its own storage
+// (one snapshot file per user under the data folder) and the ws package for the socket.
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import WebSocket from 'ws';
+import type { FileSource } from '../engine/context';
+import type { SocketLike } from '../engine/connection';
+import { createCore } from '../engine/core';
+import { paramsFromDesktopArgs } from '../methodForms';
+import { createMemoryStore, type SnapshotPersistence } from '../store/memoryStore';
+import { CoreError, ErrCode } from '../types';
+
+export interface NodeCoreReply {
+  errCode: number;
+  errMsg: string;
+  data: unknown;
+}
+
+export interface NodeCoreEvent {
+  event: string;
+  errCode: number;
+  errMsg: string;
+  data: unknown;
+}
+
+export interface NodeCore {
+  /** A method by name with the caller's own arguments; never rejects, the reply carries errCode. */
+  invoke(method: string, ...args: unknown[]): Promise<NodeCoreReply>;
+  subscribe(listener: (eventName: string, payload: NodeCoreEvent) => void): () => void;
+  readonly methodNames: string[];
+}
+
+export interface NodeCoreOptions {
+  /** Folder for the per-user snapshots; without one, nothing outlives the process. */
+  dataDir?: string;
+  reconnectDelaysMs?: number[];
+}
+
+/** User IDs are decimal, but a file name must never follow whatever text arrives. */
+function fileFor(dir: string, userID: string): string {
+  const safe = /^[A-Za-z0-9_-]{1,64}$/.test(userID) ? userID : createHash('sha256').update(userID).digest('hex');
+  return path.join(dir, `${safe}.json`);
+}
+
+function filePersistence(dataDir: string): SnapshotPersistence {
+  const dir = path.join(dataDir, 'standin-core');
+  return {
+    load(userID) {
+      try {
+        return readFileSync(fileFor(dir, userID), 'utf8');
+      } catch {
+        return null;
+      }
+    },
+    save(userID, text) {
+      mkdirSync(dir, { recursive: true });
+      const file = fileFor(dir, userID);
+      // write then rename, so a crash mid-write never leaves half a snapshot
+      writeFileSync(`${file}.tmp`, text);
+      renameSync(`${file}.tmp`, file);
+    },
+  };
+}
+
+/** On the desktop a file to upload is named by its path on disk. */
+const diskFiles: FileSource = {
+  async size(key) {
+    return (await stat(key)).size;
+  },
+  async read(key, offset, length) {
+    const handle = await open(key, 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, offset);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  },
+  async close() {},
+};
+
+export function createNodeCore(options: NodeCoreOptions = {}): NodeCore {
+  const listeners = new Set<(eventName: string, payload: NodeCoreEvent) => void>();
+  const core = createCore({
+    store: createMemoryStore(options.dataDir ? filePersistence(options.dataDir) : undefined),
+    socketFactory: (url) => new WebSocket(url, { maxPayload: 4 * 1024 * 1024 }) as unknown as SocketLike,
+    files: diskFiles,
+    reconnectDelaysMs: options.reconnectDelaysMs,
+  });
+  core.setEventSink((event, errCode, errMsg, data) => {
+    for (const l of listeners) l(event, { event, errCode, errMsg, data });
+  });
+  return {
+    methodNames: core.methodNames,
+    async invoke(method, ...args) {
+      try {
+        const data = await core.invoke(method, paramsFromDesktopArgs(method, args));
+        return { errCode: 0, errMsg: '', data };
+      } catch (err) {
+        const e = err instanceof CoreError ? err : new CoreError(ErrCode.Unknown, String(err));
+        const extra = (err as { data?: unknown }).data;
+        return { errCode: e.errCode, errMsg: e.errMsg, data: extra ?? null };
+      }
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,155 @@
+// The browser store adapter against the real worker operations (in memory), through the same
+// page-function names the runtime calls: records must come back as they went in, under the
+// store's field names, and no call may name a function that reaches no operation.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_FUNCTIONS, FUNCTIONS_WITHOUT_OPERATION } from '../../../src/sdk/database/functionTable';
+import { rpc, useMemoryStore } from '../../../src/sdk/dbworker/storeHarness';
+import { emptyConversation, emptyMessage } from '../engine/convert';
+import type { GroupApplicationRecord, GroupMemberRecord, GroupRecord } from '../types';
+import { createDbFunctionStore, DB_FUNCTIONS_WITHOUT_OPERATION } from './dbFunctionStore';
+import type { CoreStore } from './store';
+
+const operationOf = new Map(DATABASE_FUNCTIONS.map((f) => [f.name, f.operation]));
+let called: string[] = [];
+
+async function pageFunction(name: string, ...args: unknown[]): Promise<unknown> {
+  called.push(name);
+  const operation = operationOf.get(name);
+  if (!operation) throw new Error(`no page function ${name}`);
+  const response = await rpc(operation, ...args);
+  if ('error' in response) throw Object.assign(new Error(response.error.message), { code: response.error.code });
+  return JSON.stringify(response.result);
+}
+
+function message(id: string, seq: number, sendTime: number, text = `m${seq}`) {
+  return {
+    ...emptyMessage(),
+    clientMsgID: id,
+    serverMsgID: `s-${id}`,
+    sendID: '101',
+    recvID: '102',
+    sessionType: 1,
+    contentType: 101,
+    status: 2,
+    seq,
+    sendTime,
+    createTime: sendTime,
+    textElem: { content: text },
+    content: JSON.stringify({ textElem: { content: text } }),
+  };
+}
+
+describe('store through the page database functions', () => {
+  let store: CoreStore;
+  beforeEach(async () => {
+    await useMemoryStore();
+    called = [];
+    store = createDbFunctionStore(pageFunction);
+    await store.open('101');
+  });
+
+  it('knows the same functions without an operation as the page does', () => {
+    expect([...DB_FUNCTIONS_WITHOUT_OPERATION].sort()).toEqual([...FUNCTIONS_WITHOUT_OPERATION].sort());
+  });
+
+  it('keeps messages with their elements and pages strictly older, newest first', async () => {
+    const conv = 'si_101_102';
+    // three messages in the same millisecond: the seq orders them
+    for (const [i, t] of [1000, 2000, 2000, 2000, 3000].entries()) await store.saveMessage(conv, message(`c${i + 1}`, i + 1, t));
+    const got = await store.getMessage(conv, 'c2');
+    expect(got).toMatchObject({ clientMsgID: 'c2', seq: 2, isRead: false, textElem: { content: 'm2' }, groupID: '' });
+
+    const newest = await store.messagesBefore(conv, null, 2);
+    expect(newest.map((m) => m.clientMsgID)).toEqual(['c5', 'c4']);
+    const older = await store.messagesBefore(conv, newest[1]!, 10);
+    expect(older.map((m) => m.clientMsgID)).toEqual(['c3', 'c2', 'c1']);
+    const newer = await store.messagesAfter(conv, older[1]!, 10);
+    expect(newer.map((m) => m.clientMsgID)).toEqual(['c3', 'c4', 'c5']);
+
+    // saving again replaces, never duplicates
+    await store.saveMessage(conv, { ...message('c5', 5, 3000), contentType: 2101, status: 2 });
+    expect((await store.messagesBefore(conv, null, 10)).filter((m) => m.clientMsgID === 'c5')).toHaveLength(1);
+    expect(await store.maxSeq(conv)).toBe(5);
+    expect(await store.existingSeqs(conv, [1, 4, 9])).toEqual([1, 4]);
+
+    await store.deleteMessage(conv, 'c1');
+    expect(await store.getMessage(conv, 'c1')).toBeNull();
+    await store.clearMessages(conv);
+    expect(await store.messagesBefore(conv, null, 10)).toEqual([]);
+  });
+
+  it('answers an unknown conversation as empty instead of failing on its missing table', async () => {
+    expect(await store.messagesBefore('sg_999', null, 20)).toEqual([]);
+    expect(await store.maxSeq('sg_998')).toBe(0);
+    expect(await store.getMessage('sg_997', 'x')).toBeNull();
+  });
+
+  it('finds messages by type and time for the search', async () => {
+    const conv = 'si_101_102';
+    await store.saveMessage(conv, message('a', 1, 1000, 'hello'));
+    await store.saveMessage(conv, { ...message('b', 2, 2000), contentType: 102 });
+    const found = await store.searchMessages(conv, { contentTypes: [101], startTime: 0, endTime: 5000 });
+    expect(found.map((m) => m.clientMsgID)).toEqual(['a']);
+  });
+
+  it('keeps conversations, users, friends, blacks, requests, groups and members under their names', async () => {
+    const conv = { ...emptyConversation('si_101_102'), conversationType: 1, userID: '102', showName: "O'Neil", latestMsgSendTime: 5, isPinned: true };
+    await store.saveConversation(conv, false);
+    await store.saveConversation({ ...conv, unreadCount: 3 }, true);
+    expect(await store.allConversations()).toEqual([{ ...conv, unreadCount: 3 }]);
+
+    const self = { userID: '101', nickname: 'Ann', faceURL: 'f', createTime: 1, appMangerLevel: 0, ex: '', attachedInfo: '', globalRecvMsgOpt: 0, addFriendPermission: 0 };
+    await store.saveSelf(self, false);
+    await store.saveSelf({ ...self, nickname: 'Ann B' }, true);
+    expect(await store.getSelf('101')).toMatchObject({ userID: '101', nickname: 'Ann B' });
+    expect(await store.getSelf('999')).toBeNull();
+
+    const friend = { ownerUserID: '101', userID: '102', remark: 'Bo', createTime: 1, addSource: 0, operatorUserID: '', nickname: 'Bob', faceURL: '', ex: '', attachedInfo: '', isPinned: false };
+    await store.saveFriend(friend, false);
+    await store.saveFriend({ ...friend, remark: 'B' }, true);
+    expect(await store.friends('101')).toEqual([{ ...friend, remark: 'B' }]);
+    await store.deleteFriend('101', '102');
+    expect(await store.friends('101')).toEqual([]);
+
+    const black = { ownerUserID: '101', userID: '103', nickname: 'C', faceURL: '', gender: 0, createTime: 1, addSource: 0, operatorUserID: '', ex: '', attachedInfo: '' };
+    await store.saveBlack(black);
+    await store.saveBlack(black);
+    expect(await store.blacks()).toEqual([black]);
+
+    const request = { fromUserID: '104', fromNickname: 'D', fromFaceURL: '', toUserID: '101', toNickname: 'Ann', toFaceURL: '', handleResult: 0, reqMsg: 'hi', createTime: 1, handlerUserID: '', handleMsg: '', handleTime: 0, ex: '', attachedInfo: '' };
+    await store.saveFriendRequest(request);
+    await store.saveFriendRequest({ ...request, handleResult: 1 });
+    expect(await store.friendRequests('101')).toEqual([{ ...request, handleResult: 1 }]);
+
+    const group: GroupRecord = { groupID: '77', groupName: 'G', notification: '', introduction: '', faceURL: '', createTime: 1, status: 0, creatorUserID: '101', groupType: 2, ownerUserID: '101', memberCount: 2, ex: '', attachedInfo: '', needVerification: 0, lookMemberInfo: 0, applyMemberFriend: 0, notificationUpdateTime: 0, notificationUserID: '', displayIsRead: false };
+    await store.saveGroup(group, false);
+    await store.saveGroup({ ...group, groupName: 'G2' }, true);
+    expect(await store.groups()).toEqual([{ ...group, groupName: 'G2' }]);
+
+    const member: GroupMemberRecord = { groupID: '77', userID: '102', nickname: 'B', faceURL: 'x', roleLevel: 20, joinTime: 1, joinSource: 2, inviterUserID: '101', muteEndTime: 0, operatorUserID: '', ex: '', attachedInfo: '' };
+    await store.saveMember(member, false);
+    await store.saveMember({ ...member, roleLevel: 60 }, true);
+    expect(await store.allMembers()).toEqual([{ ...member, roleLevel: 60 }]);
+    await store.deleteMembers('77');
+    expect(await store.allMembers()).toEqual([]);
+
+    const app: GroupApplicationRecord = { groupID: '77', groupName: 'G', notification: '', introduction: '', groupFaceURL: 'g', createTime: 1, status: 0, creatorUserID: '101', groupType: 2, ownerUserID: '101', memberCount: 2, userID: '105', nickname: 'E', userFaceURL: 'u', gender: 0, handleResult: 0, reqMsg: 'let me in', reqTime: 2, handleUserID: '', handledMsg: '', handledTime: 0, ex: '', attachedInfo: '', joinSource: 3, inviterUserID: '' };
+    await store.saveGroupRequest('admin', app, false);
+    await store.saveGroupRequest('admin', { ...app, handleResult: 1, handledMsg: 'ok' }, true);
+    expect(await store.groupRequests('admin')).toEqual([{ ...app, handleResult: 1, handledMsg: 'ok' }]);
+    expect(await store.groupRequests('sent')).toEqual([]);
+
+    await store.setVersion({ tableName: 'local_friends', entityID: '101', versionID: 'v', version: 2, createTime: 3, uidList: ['102'] });
+    expect(await store.getVersion('local_friends', '101')).toMatchObject({ uidList: ['102'], version: 2 });
+    expect(await store.getVersion('local_groups', '101')).toBeNull();
+
+    expect(await store.isInstalled()).toBe(false);
+    await store.markInstalled();
+    expect(await store.isInstalled()).toBe(true);
+  });
+
+  it('never calls a function that reaches no operation', () => {
+    // every test above ran against this recorder
+    expect(called.filter((n) => DB_FUNCTIONS_WITHOUT_OPERATION.has(n))).toEqual([]);
+  });
+});

@@ -1,0 +1,188 @@
+// Test-only seeding under "/test-api": on only with the test setting, only from loopback, and
+// only with the key written to the data folder at start. Each seeding does what the real action
+// does (a friendship posts 1201, a group 1501), just without the round trips.
+import { randomInt } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import { isPlainObject } from '../protocol';
+import { createUser } from './accounts';
+import { issueTokens } from './auth';
+import type { Ctx } from './context';
+import { OpError } from './errors';
+import { createGroup } from './groups';
+import { HttpError, appFail, appOk, isLoopback, readJsonObject } from './http';
+import { randomId } from './ids';
+import {
+  conversationState,
+  ensureGroupConversation,
+  ensureSingleConversation,
+  postMessage,
+  storeMessage,
+} from './messaging';
+import { groupRow, memberIDs, userRow } from './rows';
+import { areFriends, befriend } from './social';
+
+const bad = (msg: string): never => {
+  throw new HttpError(400, 400, msg);
+};
+
+const str = (v: unknown, name: string, max = 255): string => (typeof v === 'string' && v.length <= max ? v : bad(`${name}: expected text`));
+const optStr = (v: unknown, name: string, max = 255): string | undefined => (v === undefined ? undefined : str(v, name, max));
+const ids = (v: unknown, name: string): string[] =>
+  Array.isArray(v) && v.every((x) => typeof x === 'string' && x.length <= 64) ? (v as string[]) : bad(`${name}: expected user IDs`);
+
+function requireUserID(ctx: Ctx, v: unknown, name: string): string {
+  const id = str(v, name, 64);
+  if (!userRow(ctx.db, id)) bad(`${name}: unknown user ${id}`);
+  return id;
+}
+
+const routes: Record<string, (ctx: Ctx, body: Record<string, unknown>) => unknown> = {
+  '/users': (ctx, body) => {
+    if (!Array.isArray(body.users) || body.users.length > 1000) bad('users: expected a list');
+    const out = (body.users as unknown[]).map((spec) => {
+      const s = isPlainObject(spec) ? spec : bad('users: expected objects');
+      const cc = optStr(s.phoneCountryCode, 'phoneCountryCode', 5) ?? '+86';
+      let phone = optStr(s.phone, 'phone', 20);
+      while (!phone) {
+        const candidate = '139' + String(randomInt(0, 100_000_000)).padStart(8, '0');
+        if (!ctx.db.prepare('SELECT 1 FROM users WHERE phone_country_code = ? AND phone = ?').get(cc, candidate)) phone = candidate;
+      }
+      const password = optStr(s.password, 'password', 64) ?? 'Test1234';
+      const userID = optStr(s.userID, 'userID', 15);
+      if (userID !== undefined && !/^[1-9][0-9]{0,14}$/.test(userID)) bad('userID: 1 to 15 digits');
+      const u = createUser(ctx, { cc, phone, password, nickname: optStr(s.nickname, 'nickname', 64), faceURL: optStr(s.faceURL, 'faceURL', 2048), userID });
+      return { userID: u.user_id, phone, phoneCountryCode: cc, password, nickname: u.nickname };
+    });
+    return { users: out };
+  },
+  '/tokens': (ctx, body) => {
+    const userID = requireUserID(ctx, body.userID, 'userID');
+    const platformID = body.platformID === undefined ? 5 : Number(body.platformID);
+    if (!Number.isInteger(platformID) || platformID < 1 || platformID > 99) bad('platformID: 1 to 99');
+    return { userID, platformID, ...issueTokens(ctx, userID, platformID) };
+  },
+  '/friends': (ctx, body) => {
+    if (!Array.isArray(body.pairs)) bad('pairs: expected [[a, b], ...]');
+    const conversationIDs: string[] = [];
+    for (const pair of body.pairs as unknown[]) {
+      const [a, b] = ids(pair, 'pairs');
+      if (!a || !b || a === b) bad('pairs: two different users each');
+      requireUserID(ctx, a, 'pairs');
+      requireUserID(ctx, b, 'pairs');
+      if (!areFriends(ctx, a!, b!)) befriend(ctx, b!, a!);
+      conversationIDs.push(ensureSingleConversation(ctx.db, a!, b!).conversation_id);
+    }
+    return { conversationIDs };
+  },
+  '/groups': (ctx, body) => {
+    const owner = requireUserID(ctx, body.ownerUserID, 'ownerUserID');
+    const { group } = createGroup(ctx, owner, {
+      groupName: str(body.groupName, 'groupName', 64),
+      memberUserIDs: ids(body.memberUserIDs ?? [], 'memberUserIDs'),
+      adminUserIDs: ids(body.adminUserIDs ?? [], 'adminUserIDs'),
+    });
+    return { groupID: group.groupID, conversationID: ensureGroupConversation(ctx.db, group.groupID).conversation_id };
+  },
+  '/messages': (ctx, body) => {
+    const from = requireUserID(ctx, body.from, 'from');
+    const count = body.count === undefined ? 1 : Number(body.count);
+    if (!Number.isInteger(count) || count < 1 || count > 20_000) bad('count: 1 to 20000');
+    const contentType = body.contentType === undefined ? 101 : Number(body.contentType);
+    if (!Number.isInteger(contentType) || contentType < 100) bad('contentType: expected a message type');
+    const elements = body.elements === undefined ? undefined : isPlainObject(body.elements) ? body.elements : bad('elements: expected object');
+    const template = optStr(body.text, 'text', 10_000) ?? 'message {i}';
+    const ex = optStr(body.ex, 'ex', 65_536);
+    let conversationID: string;
+    let sessionType: number;
+    let recvID = '';
+    let groupID = '';
+    let recipients: string[];
+    if (body.groupID !== undefined) {
+      groupID = str(body.groupID, 'groupID', 20);
+      if (!groupRow(ctx.db, groupID)) bad('groupID: unknown group');
+      conversationID = ensureGroupConversation(ctx.db, groupID).conversation_id;
+      sessionType = 3;
+      recipients = memberIDs(ctx.db, groupID);
+    } else {
+      recvID = requireUserID(ctx, body.to, 'to');
+      conversationID = ensureSingleConversation(ctx.db, from, recvID).conversation_id;
+      sessionType = 1;
+      recipients = [from, recvID];
+    }
+    const notify = body.notify === true;
+    const base = ctx.now() - count;
+    const clientMsgIDs: string[] = [];
+    let firstSeq = 0;
+    let maxSeq = 0;
+    const one = (i: number) => {
+      const text = template.replaceAll('{i}', String(i));
+      const msg = {
+        conversationID,
+        sessionType,
+        sendID: from,
+        recvID,
+        groupID,
+        contentType,
+        clientMsgID: randomId('seed'),
+        senderPlatformID: 5,
+        ex,
+        elements: elements ?? (contentType === 101 ? { textElem: { content: text } } : undefined),
+        sendTime: notify ? undefined : base + i,
+      };
+      const stored = notify ? postMessage(ctx, msg, { recipients }) : storeMessage(ctx, msg);
+      clientMsgIDs.push(stored.clientMsgID);
+      firstSeq ||= stored.seq;
+      maxSeq = stored.seq;
+    };
+    if (notify) {
+      for (let i = 1; i <= count; i++) one(i);
+    } else {
+      ctx.db.transaction(() => {
+        for (let i = 1; i <= count; i++) one(i);
+        const touch = ctx.db.prepare(
+          `INSERT INTO user_conversations (owner, conversation_id, updated_at) VALUES (?, ?, ?)
+           ON CONFLICT (owner, conversation_id) DO UPDATE SET deleted = 0`,
+        );
+        for (const r of recipients) touch.run(r, conversationID, ctx.now());
+      })();
+    }
+    return { conversationID, firstSeq, maxSeq, clientMsgIDs, conversation: conversationState(ctx, from, conversationID) };
+  },
+  '/announcements': (ctx, body) => {
+    const r = ctx.db
+      .prepare('INSERT INTO announcements (title, content_snippet, h5_url, cover_url, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(
+        str(body.title, 'title'),
+        optStr(body.contentSnippet, 'contentSnippet', 4000) ?? '',
+        optStr(body.h5Url, 'h5Url', 2048) ?? '',
+        optStr(body.coverUrl, 'coverUrl', 2048) ?? '',
+        ctx.now(),
+      );
+    return { id: Number(r.lastInsertRowid) };
+  },
+  '/invitation-codes': (ctx, body) => {
+    const codes = Array.isArray(body.codes) && body.codes.every((c) => typeof c === 'string' && c.length <= 64) ? (body.codes as string[]) : bad('codes: expected texts');
+    const insert = ctx.db.prepare('INSERT OR IGNORE INTO invitation_codes (code) VALUES (?)');
+    for (const c of codes) insert.run(c);
+    return { count: codes.length };
+  },
+};
+
+export async function handleTestApi(ctx: Ctx, seedKey: string, req: IncomingMessage, path: string): Promise<[number, unknown]> {
+  if (!isLoopback(req.socket.remoteAddress)) return [403, appFail(403, 'loopback only')];
+  const given = Buffer.from(String(req.headers['x-test-seed-key'] ?? ''));
+  const want = Buffer.from(seedKey);
+  if (given.length !== want.length || !timingSafeEqual(given, want)) return [403, appFail(403, 'seed key required')];
+  const route = routes[path];
+  if (!route) return [404, appFail(404, 'unknown path')];
+  if (req.method !== 'POST') return [405, appFail(405, 'use POST')];
+  try {
+    const body = await readJsonObject(req, 16 * 1024 * 1024);
+    return [200, appOk(route(ctx, body))];
+  } catch (err) {
+    if (err instanceof HttpError) return [err.status, appFail(err.code, err.message)];
+    if (err instanceof OpError) return [400, appFail(err.errCode, err.message)];
+    throw err;
+  }
+}
