@@ -24,7 +24,7 @@ async function dbCall(page: Page, name: string, ...args: unknown[]): Promise<DbR
 async function openPage(context: BrowserContext, server: { url: string }): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url + PAGE);
-  await page.waitForSelector('body[data-store="ready"]');
+  await page.waitForSelector('body[data-store="ready"]', { state: 'attached' });
   return page;
 }
 
@@ -74,7 +74,7 @@ for (const mode of ['shared memory', 'fallback'] as const) {
       expect((await dbCall(page, 'batchInsertMessageList', conversation.conversationID, JSON.stringify([message]))).errCode).toBe(0);
 
       await page.reload();
-      await page.waitForSelector('body[data-store="ready"]');
+      await page.waitForSelector('body[data-store="ready"]', { state: 'attached' });
       expect((await dbCall(page, 'initDB', 'u1', './')).errCode).toBe(0);
       const stored = await dbCall(page, 'getConversation', conversation.conversationID);
       expect(JSON.parse(stored.data as string)).toMatchObject(conversation);

@@ -110,7 +110,7 @@ const routes: Record<string, Route> = {
   'POST /login': async ({ ctx, req }) => {
     const form = await readForm(req, ctx.settings.maxBodyBytes);
     const reply = login(ctx, form, clientPlatform(req));
-    return appOk(reply, reply);
+    return appOk(reply, { ...reply });
   },
   'GET /check-registered': ({ ctx, q }) => {
     const { cc, phone } = checkPhone(q.get('phone_country_code'), q.get('phone'));

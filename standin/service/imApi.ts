@@ -62,13 +62,11 @@ const routes: Record<string, (call: Call) => unknown> = {
     checkUserID(body, 'userID', me);
     const ids = body.conversationIDs;
     if (!Array.isArray(ids) || ids.length === 0 || ids.length > 1000) bad('conversationIDs: expected conversation IDs');
-    const opt = isPlainObject(body.deleteSyncOpt) ? body.deleteSyncOpt : {};
     for (const id of ids as unknown[]) {
       const conv = conversationIdOf(id, 'conversationIDs');
       requireConversation(ctx, me, conv);
     }
-    // isSyncSelf false still clears on the server; it only keeps the user's other sessions untold.
-    for (const id of ids as string[]) clearConversation(ctx, me, id, opt.isSyncSelf === false ? undefined : null);
+    for (const id of ids as string[]) clearConversation(ctx, me, id);
     return {};
   },
   '/conversation/get_conversations': ({ ctx, body, me }) => {

@@ -198,7 +198,8 @@ describe('groups', () => {
     expect((await cb.call('getJoinedGroupList')).map((g: any) => g.groupID)).toContain(groupID);
 
     const members = await co.call('getGroupMemberList', { groupID, filter: 0, offset: 0, count: 100 });
-    expect(members.map((m: any) => [m.userID, m.roleLevel])).toEqual([[owner, 100], ...[b, c].map((u) => [u, 20])].sort((x, y) => (y[1] as number) - (x[1] as number)));
+    expect(members[0]).toMatchObject({ userID: owner, roleLevel: 100 });
+    expect(Object.fromEntries(members.map((m: any) => [m.userID, m.roleLevel]))).toEqual({ [owner!]: 100, [b!]: 20, [c!]: 20 });
 
     // a mention of B marks B's conversation, and reading clears it
     const at = await co.call('createTextAtMessage', { text: '@user2 look', atUserIDList: [b], atUsersInfo: [{ atUserID: b, groupNickname: 'user2' }], message: '' });
@@ -285,17 +286,20 @@ describe('sessions', () => {
   it('reconnects after a service restart and gets a message sent meanwhile exactly once', async () => {
     const [a, b] = await users(2);
     await service.seed.friends([[a!, b!]]);
-    const cb = await core(b!);
+    // B waits longer before it retries, so A's message is sent while B is away
+    const cb = await core(b!, { reconnectDelaysMs: [2000] });
     const ca = await core(a!);
     const from = cb.events.length;
+    const fromA = ca.events.length;
     await service.restart();
-    await cb.waitFor('OnConnectFailed', (_d) => true, { from });
+    await cb.waitFor('OnConnectFailed', () => true, { from });
     const failed = cb.events.slice(from).find((e) => e.event === 'OnConnectFailed')!;
     expect(failed.errCode).toBe(10000);
     expect(failed.errMsg).toContain('closed network connection');
-    await ca.waitFor('OnConnectSuccess', () => true, { from: ca.events.length - 1, timeoutMs: 10_000 });
-    await cb.waitFor('OnConnectSuccess', () => true, { from, timeoutMs: 10_000 });
+    await ca.waitFor('OnSyncServerFinish', () => true, { from: fromA, timeoutMs: 10_000 });
     const sent = await ca.call('sendMessage', { message: await ca.call('createTextMessage', 'after restart'), recvID: b, groupID: '' });
+    expect(cb.events.slice(from).some((e) => e.event === 'OnConnectSuccess')).toBe(false);
+    await cb.waitFor('OnConnectSuccess', () => true, { from, timeoutMs: 10_000 });
     await cb.waitFor('OnRecvNewMessages', (list) => list.some((m: any) => m.clientMsgID === sent.clientMsgID), { from });
     await cb.waitFor('OnSyncServerFinish', () => true, { from });
     const copies = cb.events

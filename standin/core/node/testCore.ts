@@ -26,10 +26,10 @@ export class CoreCallError extends Error {
 export async function signedInCore(
   service: TestService,
   userID: string,
-  opts: { platformID?: number; dataDir?: string; login?: boolean } = {},
+  opts: { platformID?: number; dataDir?: string; login?: boolean; reconnectDelaysMs?: number[] } = {},
 ): Promise<RecordedCore> {
   const platformID = opts.platformID ?? 5;
-  const core = createNodeCore({ dataDir: opts.dataDir, reconnectDelaysMs: [100, 200, 400] });
+  const core = createNodeCore({ dataDir: opts.dataDir, reconnectDelaysMs: opts.reconnectDelaysMs ?? [100, 200, 400] });
   const events: NodeCoreEvent[] = [];
   const waiters = new Set<() => void>();
   core.subscribe((_name, payload) => {
