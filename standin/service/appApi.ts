@@ -394,3 +394,6 @@ export async function handleAppApi(ctx: Ctx, deps: AppDeps, req: IncomingMessage
     throw err;
   }
 }
+
+/** "METHOD /path" of every app-server route. */
+export const APP_ROUTES = Object.keys(routes);

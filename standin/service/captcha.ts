@@ -17,7 +17,7 @@ const FONT: Record<string, string[]> = {
   '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
 };
 
-const WIDTH = 120;
+const WIDTH = 130;
 const HEIGHT = 40;
 const CAPTCHA_TTL_MS = 5 * 60_000;
 
@@ -78,7 +78,7 @@ export function drawCaptcha(answer: string): Buffer {
   [...answer].forEach((ch, idx) => {
     const glyph = FONT[ch]!;
     const scale = 4;
-    const ox = 10 + idx * 26 + randomInt(-3, 4);
+    const ox = 10 + idx * 27 + randomInt(-3, 4);
     const oy = 5 + randomInt(-3, 4);
     const shear = randomInt(-2, 3) / 10;
     const [r, g, b] = [randomInt(10, 90), randomInt(10, 90), randomInt(60, 140)];

@@ -128,3 +128,5 @@ export async function handleImApi(ctx: Ctx, req: IncomingMessage, path: string):
     throw err;
   }
 }
+
+export const IM_ROUTES = Object.keys(routes);

@@ -186,3 +186,5 @@ export async function handleTestApi(ctx: Ctx, seedKey: string, req: IncomingMess
     throw err;
   }
 }
+
+export const TEST_ROUTES = Object.keys(routes);

@@ -84,6 +84,16 @@ describe('appApiClient headers per path class', () => {
     await client.get('/profile');
     expect(server.requests[0]!.headers.authorization).toBeUndefined();
   });
+  it('form bodies go URL-encoded and query parameters stay in the address', async () => {
+    const client = createAppApiClient(server.url);
+    await client.put('/profile/change-password', new URLSearchParams({ old_password: 'a&b', new_password: 'c' }));
+    await client.put('/profile', undefined, { params: { nickname: 'Neo Tan', avatar: 'x?y' } });
+    const [form, query] = server.requests;
+    expect(form!.headers['content-type']).toContain('application/x-www-form-urlencoded');
+    expect(form!.rawBody).toBe('old_password=a%26b&new_password=c');
+    expect(query!.query).toEqual({ nickname: 'Neo Tan', avatar: 'x?y' });
+    expect(query!.rawBody).toBe('');
+  });
 });
 
 describe('appApiClient envelopes', () => {

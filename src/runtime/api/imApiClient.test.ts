@@ -137,6 +137,7 @@ describe('imApiClient reply codes', () => {
   it('a reply cut off mid-body rejects with a transport error, reported, without logout', async () => {
     const client = createImApiClient(server.url);
     server.setHandler(() => ({ truncate: true }));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = await client.post('/x', {}).then(
       () => undefined,
       (error: unknown) => error,

@@ -150,6 +150,22 @@ describe('presence beats', () => {
     expect(beats(false)).toHaveLength(1);
   });
 
+  it('offline beats are skipped; coming back online before 120 s sends one at once', async () => {
+    let online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    startPresenceReporting('u1', 'tok', () => true);
+    await vi.advanceTimersByTimeAsync(5000);
+    online = false;
+    await vi.advanceTimersByTimeAsync(45000);
+    expect(beats(true).map((p) => p.at - T0)).toEqual([0]);
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(beats(true).map((p) => p.at - T0)).toEqual([0, 50000]);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(beats(true).map((p) => p.at - T0)).toEqual([0, 50000, 70000]);
+  });
+
   it('starting a second tracker stops the first', async () => {
     startPresenceReporting('u1', 'tok', () => true);
     await vi.advanceTimersByTimeAsync(0);

@@ -175,7 +175,11 @@ interface SharedListLoad<T> {
   failureText: string;
 }
 
-function runSharedLoad<T>(spec: SharedListLoad<T>, setInFlight: (task: Promise<void> | null) => void, current: () => Promise<void> | null): Promise<void> {
+function runSharedLoad<T>(
+  load: SharedListLoad<T>,
+  setInFlight: (task: Promise<void> | null) => void,
+  current: () => Promise<void> | null,
+): Promise<void> {
   const running = current();
   if (running) return running;
   const generation = contactStoreGeneration;
@@ -183,15 +187,15 @@ function runSharedLoad<T>(spec: SharedListLoad<T>, setInFlight: (task: Promise<v
     try {
       const list = await withRetry(async () => {
         try {
-          return await spec.fetchPaged();
+          return await load.fetchPaged();
         } catch {
-          return spec.fetchWhole();
+          return load.fetchWhole();
         }
       });
-      if (generation === contactStoreGeneration) spec.apply([...list]);
+      if (generation === contactStoreGeneration) load.apply([...list]);
     } catch (error) {
       if (generation === contactStoreGeneration) {
-        delayedFailureToast(error, () => generation !== contactStoreGeneration || spec.isFilled(), spec.failureText);
+        delayedFailureToast(error, () => generation !== contactStoreGeneration || load.isFilled(), load.failureText);
       }
     } finally {
       if (generation === contactStoreGeneration) setInFlight(null);

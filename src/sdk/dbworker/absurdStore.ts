@@ -2,12 +2,13 @@
 import initSqlJs, { type Database, type SqlJsStatic } from '@jlongster/sql.js';
 import { SQLiteFS } from 'absurd-sql';
 import IndexedDBBackend from 'absurd-sql/dist/indexeddb-backend';
-import type { DatabaseOpener } from './database';
+import type { DatabaseOpener, ImageTaker } from './database';
 
 const MOUNT = '/sql';
 const DEFAULT_ENGINE = '/sql-wasm.wasm';
 
 let engine: Promise<SqlJsStatic> | undefined;
+let engineReady: SqlJsStatic | undefined;
 // The full path of the file being opened; the block store names its IndexedDB database after it.
 let openingPath: string | undefined;
 
@@ -18,8 +19,64 @@ class FullPathBackend {
   });
 
   createFile(name: string): unknown {
-    return this.inner.createFile(openingPath ?? `${MOUNT}/${name}`);
+    const file = this.inner.createFile(openingPath ?? `${MOUNT}/${name}`);
+    trackFallbackWrites(file);
+    return file;
   }
+}
+
+interface FallbackPersistance {
+  write(...args: unknown[]): Promise<void>;
+  getDb(...args: unknown[]): Promise<IDBDatabase>;
+}
+
+const pendingWrites = new Set<Promise<void>>();
+
+/**
+ * In fallback mode the block store writes to IndexedDB behind the engine's back and never learns
+ * when a write has landed; an answer sent before that could be lost to a reload. This notes each
+ * write's transaction so that answers can wait for it.
+ */
+function trackFallbackWrites(file: unknown): void {
+  const persistance = (file as { ops?: { persistance?: FallbackPersistance } }).ops?.persistance;
+  if (!persistance) return;
+  const write = persistance.write.bind(persistance);
+  const getDb = persistance.getDb.bind(persistance);
+  persistance.write = (...args: unknown[]) => {
+    let settle!: () => void;
+    const landed = new Promise<void>((resolve) => (settle = resolve));
+    pendingWrites.add(landed);
+    void landed.then(() => pendingWrites.delete(landed));
+    persistance.getDb = async (...dbArgs: unknown[]) => {
+      const db = await getDb(...dbArgs);
+      return new Proxy(db, {
+        get(target, prop) {
+          if (prop === 'transaction') {
+            return (...txArgs: Parameters<IDBDatabase['transaction']>) => {
+              const tx = target.transaction(...txArgs);
+              for (const type of ['complete', 'abort', 'error']) tx.addEventListener(type, settle);
+              return tx;
+            };
+          }
+          const value = Reflect.get(target, prop, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    };
+    // write() asks for its database before its first pause, so the swap covers this call only.
+    const result = write(...args);
+    persistance.getDb = getDb;
+    result.catch((err: unknown) => {
+      settle();
+      console.error('[localstore] a change could not be written to IndexedDB:', err);
+    });
+    return result;
+  };
+}
+
+/** Settles once every block write started so far has landed in IndexedDB. */
+export async function blockWritesSettled(): Promise<void> {
+  while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
 }
 
 function loadEngine(location: string | undefined): Promise<SqlJsStatic> {
@@ -29,6 +86,7 @@ function loadEngine(location: string | undefined): Promise<SqlJsStatic> {
     SQL.register_for_idb(fs);
     SQL.FS.mkdir(MOUNT);
     SQL.FS.mount(fs, {}, MOUNT);
+    engineReady = SQL;
     return SQL;
   })();
   return engine;
@@ -48,5 +106,22 @@ export const openAbsurdDatabase: DatabaseOpener = async (fileName, location) => 
     return new SQL.Database(path, { filename: true }) as Database;
   } finally {
     openingPath = undefined;
+  }
+};
+
+let imageSerial = 0;
+
+/**
+ * The engine's own export closes and reopens the file, which the block store's fallback mode
+ * cannot read back; a copy into the engine's memory file system gives the same database.
+ */
+export const absurdImageTaker: ImageTaker = (db) => {
+  if (!engineReady) throw new Error('the engine is not loaded');
+  const path = `/export-${++imageSerial}.sqlite`;
+  db.run('VACUUM INTO ?', [path]);
+  try {
+    return engineReady.FS.readFile(path);
+  } finally {
+    engineReady.FS.unlink(path);
   }
 };

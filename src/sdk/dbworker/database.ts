@@ -7,6 +7,19 @@ import { queryWithParams, type QueryResult } from './query';
 /** Opens (creating when missing) the file at "/sql/" + fileName; loads the engine on first use. */
 export type DatabaseOpener = (fileName: string, engineLocation: string | undefined) => Promise<Database>;
 
+/** Takes the image of the whole database file; the store may do it without closing the file. */
+export type ImageTaker = (db: Database) => Uint8Array;
+
+let imageTaker: ImageTaker = (db) => db.export();
+
+export function setImageTaker(next: ImageTaker): void {
+  imageTaker = next;
+}
+
+export function takeImage(db: Database): Uint8Array {
+  return imageTaker(db);
+}
+
 interface Opening {
   fileName: string;
   promise: Promise<Database>;

@@ -27,6 +27,8 @@ declare module '@jlongster/sql.js' {
       mount(fs: unknown, opts: object, path: string): void;
       open(path: string, flags: string): { node: { contents: { readIfFallback(): Promise<unknown> } } };
       close(stream: unknown): void;
+      readFile(path: string): Uint8Array;
+      unlink(path: string): void;
     };
     register_for_idb(fs: unknown): void;
   }

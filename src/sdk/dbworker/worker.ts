@@ -1,14 +1,15 @@
 // Entry of the local-store worker: wires the channel to the endpoint.
 import { CHANNEL_TAG, isChannelMessage, type ChannelMessage, type RpcRequest } from './channelProtocol';
-import { setDatabaseOpener } from './database';
+import { setDatabaseOpener, setImageTaker } from './database';
 import { handleRpcRequest } from './endpoint';
 import { registerAllOperations } from './operations';
-import { openAbsurdDatabase } from './absurdStore';
+import { absurdImageTaker, blockWritesSettled, openAbsurdDatabase } from './absurdStore';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 registerAllOperations();
 setDatabaseOpener(openAbsurdDatabase);
+setImageTaker(absurdImageTaker);
 
 function post(message: ChannelMessage): void {
   self.postMessage(message);
@@ -20,6 +21,10 @@ self.addEventListener('message', (event: MessageEvent) => {
   if (message.kind === 'hello') {
     post({ channel: CHANNEL_TAG, kind: 'welcome' });
   } else if (message.kind === 'rpc' && 'method' in message.body) {
-    void handleRpcRequest(message.body as RpcRequest).then((body) => post({ channel: CHANNEL_TAG, kind: 'rpc', body }));
+    void handleRpcRequest(message.body as RpcRequest).then(async (body) => {
+      // An answer goes out only once what the operation wrote is stored.
+      await blockWritesSettled();
+      post({ channel: CHANNEL_TAG, kind: 'rpc', body });
+    });
   }
 });

@@ -1,7 +1,7 @@
 // Temporary message cache, notification seqs, the table list and the raw operations.
 import type { Database } from '@jlongster/sql.js';
 import { toSnakeRecord } from '../columnNames';
-import { assertOpen, openDatabase } from '../database';
+import { assertOpen, openDatabase, takeImage } from '../database';
 import { dbOperations, type OperationTable } from '../operationRegistry';
 import { firstColumn, insertBatch, insertRecord, parseRecord, parseRecordList, queryWithParams, runWrite, toCamelRows } from '../query';
 
@@ -39,9 +39,7 @@ export const rawOperations: OperationTable = [
   ['exportDB', async () => {
     const db = assertOpen(await openDatabase());
     try {
-      const bytes = db.export();
-      // export() reopens the connection, which drops the connection's journal setting.
-      db.exec('PRAGMA journal_mode=MEMORY');
+      const bytes = takeImage(db);
       return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/vnd.sqlite3' }));
     } catch (err) {
       console.info('sql export error, return ', err);

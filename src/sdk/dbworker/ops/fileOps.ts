@@ -16,7 +16,7 @@ export function clearFileMapForTests(): void {
 }
 
 export const fileOperations: OperationTable = [
-  ['wasmOpen', (key: unknown) => registeredFile(key).size],
+  ['wasmOpen', (key: unknown) => ({ data: registeredFile(key).size, errCode: 0, errMsg: '' })],
   ['wasmClose', (key: unknown) => {
     fileMap.delete(String(key));
     return { data: key, errCode: 0, errMsg: '' };
