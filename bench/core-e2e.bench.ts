@@ -1,9 +1,13 @@
 // End to end through the stand-in core: 1,000 texts from A to B over the local service, each timed
-// from A's sendMessage to B's OnRecvNewMessages. Baseline, in the same run: the service's own
-// loopback round trip (a bare socket's ping request).
+// from A's sendMessage to B's OnRecvNewMessages, with B as a Node core and, when the test build
+// exists, with B in Chromium behind the real facade and local store. Baseline, in the same run: the
+// service's own loopback round trip (a bare socket's ping request).
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import WebSocket from 'ws';
-import { startTestService } from '../e2e/support/service';
-import { signedInCore } from '../standin/core/node/testCore';
+import { launchBrowser } from '../e2e/support/chromium';
+import { startTestService, type TestService } from '../e2e/support/service';
+import { signedInCore, type RecordedCore } from '../standin/core/node/testCore';
 
 const MESSAGES = 1000;
 const PINGS = 1000;
@@ -48,11 +52,40 @@ async function loopbackRoundTrips(wsUrl: string, token: string): Promise<number[
   return samples;
 }
 
-async function main(): Promise<void> {
-  const service = await startTestService();
+const epochNow = () => performance.timeOrigin + performance.now();
+const E2E_PAGE = path.resolve('dist/web-e2e/e2e/pages/core.html');
+
+/** B in Chromium: the page records each arrival's time on the same epoch clock. */
+async function toBrowser(service: TestService, a: RecordedCore, peerID: string): Promise<number[]> {
+  const browser = await launchBrowser();
   try {
-    const [ua, ub, uc] = await service.seed.users([{ nickname: 'A' }, { nickname: 'B' }, { nickname: 'C' }]);
-    await service.seed.friends([[ua!.userID, ub!.userID]]);
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${service.url}/e2e/pages/core.html`);
+    await page.waitForFunction(() => (window as any).coreHarness?.ready === true);
+    const { imToken } = await service.seed.tokens(peerID, 5);
+    await page.evaluate(([u, t]) => (window as any).coreHarness.login(u, t), [peerID, imToken] as const);
+    await page.waitForFunction(() => (window as any).coreHarness.events.some((e: any) => e.event === 'OnSyncServerFinish'));
+    await page.evaluate(() => (window as any).coreHarness.benchmark(true));
+    const samples: number[] = [];
+    for (let i = 0; i < MESSAGES; i++) {
+      const message = await a.call('createTextMessage', `browser bench ${i}`);
+      const t0 = epochNow();
+      await a.call('sendMessage', { message, recvID: peerID, groupID: '' });
+      const at = await page.evaluate((id) => (window as any).coreHarness.arrivalOf(id), message.clientMsgID as string);
+      samples.push(at - t0);
+    }
+    return samples;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const withBrowser = existsSync(E2E_PAGE);
+  const service = await startTestService({ staticRoot: withBrowser ? 'dist/web-e2e' : 'dist/web' });
+  try {
+    const [ua, ub, uc, ud] = await service.seed.users([{ nickname: 'A' }, { nickname: 'B' }, { nickname: 'C' }, { nickname: 'D' }]);
+    await service.seed.friends([[ua!.userID, ub!.userID], [ua!.userID, ud!.userID]]);
     const wsUrl = `${service.url.replace(/^http/, 'ws')}/im-ws/`;
     const { imToken } = await service.seed.tokens(uc!.userID, 3);
     // warm the socket path once, then measure
@@ -83,12 +116,19 @@ async function main(): Promise<void> {
       samples.push(arrived.get(message.clientMsgID)! - t0);
     }
     const core = stats(samples);
-    await a.call('logout');
     await b.call('logout');
+    const browser = withBrowser ? stats(await toBrowser(service, a, ud!.userID)) : null;
+    await a.call('logout');
 
     console.log(`service loopback round trip (${PINGS} pings): median ${ms(baseline.median)}, p99 ${ms(baseline.p99)}`);
     console.log(`sendMessage -> peer OnRecvNewMessages (${MESSAGES} texts): median ${ms(core.median)}, p99 ${ms(core.p99)}, mean ${ms(core.mean)}`);
-    console.log(`ratio to baseline: median x${(core.median / baseline.median).toFixed(1)}, p99 x${(core.p99 / baseline.p99).toFixed(1)}`);
+    console.log(`  ratio to baseline: median x${(core.median / baseline.median).toFixed(1)}, p99 x${(core.p99 / baseline.p99).toFixed(1)}`);
+    if (browser) {
+      console.log(`sendMessage -> OnRecvNewMessages in Chromium with the local store (${MESSAGES} texts): median ${ms(browser.median)}, p99 ${ms(browser.p99)}, mean ${ms(browser.mean)}`);
+      console.log(`  ratio to baseline: median x${(browser.median / baseline.median).toFixed(1)}, p99 x${(browser.p99 / baseline.p99).toFixed(1)}`);
+    } else {
+      console.log('Chromium case skipped: build the test pages first (npx vite build --mode e2e)');
+    }
   } finally {
     await service.close();
   }

@@ -204,6 +204,21 @@ describe('stand-in core in the browser', () => {
     expect(failures.every((e) => e.errCode === 10000 && e.errMsg.includes('closed network connection'))).toBe(true);
   });
 
+  it('uploads a picked file through the page file map and sends it as a file message', async () => {
+    const result = await a.page.evaluate(async (peer) => {
+      const h = (window as any).coreHarness;
+      const file = new File(['x'.repeat(300_000)], 'report.txt', { type: 'text/plain' });
+      const uploaded = await h.call('uploadFile', { name: file.name, contentType: file.type, uuid: crypto.randomUUID(), cause: '', file });
+      const made = await h.call('createFileMessageByFile', { filePath: '', fileName: file.name, uuid: crypto.randomUUID(), sourceUrl: '', fileSize: file.size, file });
+      const sent = await h.call('sendMessage', { message: made.data, recvID: peer, groupID: '' });
+      const back = await fetch(sent.data?.fileElem?.sourceUrl ?? '/missing');
+      return { uploaded: uploaded.data?.url ?? uploaded, status: sent.data?.status, url: sent.data?.fileElem?.sourceUrl, size: (await back.text()).length };
+    }, b.userID);
+    expect(result.uploaded).toMatch(/\/object\//);
+    expect(result).toMatchObject({ status: 2, size: 300_000 });
+    await waitForEvent(b.page, 'OnRecvNewMessages', (list) => list.some((m: any) => m.fileElem?.sourceUrl === result.url));
+  });
+
   it('a logout and a new login of the same user in the same page raise no OnKickedOffline', async () => {
     const from = await eventCount(a.page);
     await call(a.page, 'logout');

@@ -372,7 +372,8 @@ export type RequestFrame<O extends Op = Op> = { v: 1; type: 'req'; id: string; o
 export type OkResponseFrame<O extends Op = Op> = { v: 1; type: 'res'; id: string; ok: true; data: ResponseData[O] };
 export type ErrorResponseFrame = { v: 1; type: 'res'; id: string; ok: false; errCode: number; errMsg: string };
 export type ResponseFrame<O extends Op = Op> = OkResponseFrame<O> | ErrorResponseFrame;
-export type PushFrame<E extends PushEvent = PushEvent> = { v: 1; type: 'push'; event: E; data: PushData<E> };
+/** Distributes over the events, so that testing `event` narrows `data`. */
+export type PushFrame<E extends PushEvent = PushEvent> = E extends PushEvent ? { v: 1; type: 'push'; event: E; data: PushData<E> } : never;
 export type ServerFrame = ResponseFrame | PushFrame;
 
 const frameId = str({ min: 1, max: 64 });
@@ -468,7 +469,7 @@ export function errorFrame(id: string, errCode: number, errMsg: string): ErrorRe
 }
 
 export function pushFrame<E extends PushEvent>(event: E, data: PushData<E>): PushFrame<E> {
-  return { v: 1, type: 'push', event, data };
+  return { v: 1, type: 'push', event, data } as PushFrame<E>;
 }
 
 /** The platform class inside which a newer session replaces an older one. */

@@ -370,6 +370,7 @@ export async function handleAppApi(ctx: Ctx, deps: AppDeps, req: IncomingMessage
   const route = routes[`${req.method} ${path}`];
   if (!route) {
     const known = Object.keys(routes).some((k) => k.endsWith(` ${path}`));
+    ctx.log(`app ${req.method} ${path}: ${known ? 'method not allowed' : 'unknown path'}`);
     return known ? [405, appFail(405, 'method not allowed')] : [404, appFail(404, 'unknown path')];
   }
   const q = queryOf(req);
@@ -388,7 +389,7 @@ export async function handleAppApi(ctx: Ctx, deps: AppDeps, req: IncomingMessage
     return [200, body];
   } catch (err) {
     if (err instanceof HttpError) {
-      if (err.status !== 200) ctx.log(`app ${req.method} ${path}: ${err.message}`);
+      if (err.status !== 200 || err.code === AppCode.BadRequest) ctx.log(`app ${req.method} ${path}: ${err.message}`);
       return [err.status, appFail(err.code, err.message)];
     }
     throw err;

@@ -108,8 +108,10 @@ const routes: Record<string, (call: Call) => unknown> = {
 
 export async function handleImApi(ctx: Ctx, req: IncomingMessage, path: string): Promise<[number, unknown]> {
   const route = routes[path];
-  if (!route) return [404, imFail(404, 'unknown path')];
-  if (req.method !== 'POST') return [405, imFail(405, 'use POST')];
+  if (!route || req.method !== 'POST') {
+    ctx.log(`im ${req.method} ${path}: ${route ? 'method not allowed' : 'unknown path'}`);
+    return route ? [405, imFail(405, 'use POST')] : [404, imFail(404, 'unknown path')];
+  }
   const token = String(req.headers.token ?? '');
   const check = token ? checkToken(ctx, token, 'im') : null;
   if (!check || !check.ok) {

@@ -61,7 +61,7 @@ async function upload(bytes: Buffer, name: string) {
   expect(init.data.upload.partSize).toBe(partSize);
   for (let i = 0; i < parts.length; i++) {
     const req = partRequest(sign, i + 1);
-    const put = await fetch(req.url, { method: 'PUT', headers: req.headers, body: parts[i] });
+    const put = await fetch(req.url, { method: 'PUT', headers: req.headers, body: new Uint8Array(parts[i]!) });
     expect(put.status).toBe(200);
   }
   const done = await im<{ url: string }>('/object/complete_multipart_upload', {
@@ -137,17 +137,17 @@ describe('multipart object upload', () => {
     const tampered = new URL(good.url);
     const sig = tampered.searchParams.get('signature')!;
     tampered.searchParams.set('signature', (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1));
-    expect((await fetch(tampered, { method: 'PUT', body: parts[0] })).status).toBe(403);
+    expect((await fetch(tampered, { method: 'PUT', body: new Uint8Array(parts[0]!) })).status).toBe(403);
     const later = new URL(good.url);
     later.searchParams.set('expires', String(Number(later.searchParams.get('expires')) + 1000));
-    expect((await fetch(later, { method: 'PUT', body: parts[0] })).status).toBe(403);
+    expect((await fetch(later, { method: 'PUT', body: new Uint8Array(parts[0]!) })).status).toBe(403);
     // Part 1's signature does not open part 2.
     const swapped = new URL(good.url.replace(`/${uploadID}/1?`, `/${uploadID}/2?`));
-    expect((await fetch(swapped, { method: 'PUT', body: parts[1] })).status).toBe(403);
+    expect((await fetch(swapped, { method: 'PUT', body: new Uint8Array(parts[1]!) })).status).toBe(403);
 
-    expect((await fetch(good.url, { method: 'PUT', headers: good.headers, body: parts[0] })).status).toBe(200);
+    expect((await fetch(good.url, { method: 'PUT', headers: good.headers, body: new Uint8Array(parts[0]!) })).status).toBe(200);
     const second = partRequest(sign, 2);
-    expect((await fetch(second.url, { method: 'PUT', headers: second.headers, body: parts[1] })).status).toBe(200);
+    expect((await fetch(second.url, { method: 'PUT', headers: second.headers, body: new Uint8Array(parts[1]!) })).status).toBe(200);
     const wrong = await im('/object/complete_multipart_upload', { uploadID, parts: [hashes[1], hashes[0]], name, contentType: 'x/y', cause: '' });
     expect(wrong.errCode).toBe(ErrorCode.InvalidArgument);
 

@@ -136,6 +136,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
     if (pathname.startsWith('/test-api/')) {
       if (!options.testSeeding) {
+        log(`${req.method} ${pathname}: unknown path`);
         sendJson(res, 404, appFail(404, 'unknown path'));
         return;
       }
@@ -151,6 +152,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       serveStatic(staticRoot, req, res);
       return;
     }
+    log(`${req.method} ${pathname}: unknown path`);
     sendJson(res, 404, appFail(404, 'unknown path'));
   }
 

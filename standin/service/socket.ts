@@ -52,6 +52,7 @@ export function createSocketServer(ctx: Ctx): SocketServer {
     const peer = req.socket.remoteAddress ?? '?';
     let session: (Session & { ws: WebSocket }) | null = null;
     let closed = false;
+    let expiryTimer: ReturnType<typeof setTimeout> | undefined;
     const send = (value: unknown) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(value));
     };
@@ -109,6 +110,17 @@ export function createSocketServer(ctx: Ctx): SocketServer {
         if (closed) return;
         session = s;
         ctx.sessions.add(s);
+        // The socket session ends when its token does.
+        const left = check.claims.exp * 1000 - ctx.now();
+        if (left < 2 ** 31 - 1) {
+          expiryTimer = setTimeout(() => {
+            if (session !== s) return;
+            ctx.sessions.remove(s);
+            session = null;
+            s.send(JSON.stringify(pushFrame('session.ended', { errCode: ErrorCode.TokenExpired, errMsg: 'token expired' })));
+            s.close(CloseCode.TokenEnded, 'token expired');
+          }, Math.max(0, left));
+        }
         ctx.log(`ws ${peer}: user ${s.userID} signed in on platform ${platformID}`);
         send(okFrame<'auth'>(id, { userID: s.userID, platformID, serverTime: ctx.now(), sessionID: s.id }));
         return;
@@ -144,6 +156,7 @@ export function createSocketServer(ctx: Ctx): SocketServer {
     ws.on('close', () => {
       closed = true;
       clearTimeout(authTimer);
+      clearTimeout(expiryTimer);
       if (session) ctx.sessions.remove(session);
       session = null;
     });

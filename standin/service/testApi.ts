@@ -170,10 +170,16 @@ const routes: Record<string, (ctx: Ctx, body: Record<string, unknown>) => unknow
 };
 
 export async function handleTestApi(ctx: Ctx, seedKey: string, req: IncomingMessage, path: string): Promise<[number, unknown]> {
-  if (!isLoopback(req.socket.remoteAddress)) return [403, appFail(403, 'loopback only')];
+  if (!isLoopback(req.socket.remoteAddress)) {
+    ctx.log(`test-api ${path}: refused a caller off loopback`);
+    return [403, appFail(403, 'loopback only')];
+  }
   const given = Buffer.from(String(req.headers['x-test-seed-key'] ?? ''));
   const want = Buffer.from(seedKey);
-  if (given.length !== want.length || !timingSafeEqual(given, want)) return [403, appFail(403, 'seed key required')];
+  if (given.length !== want.length || !timingSafeEqual(given, want)) {
+    ctx.log(`test-api ${path}: refused a request without the seed key`);
+    return [403, appFail(403, 'seed key required')];
+  }
   const route = routes[path];
   if (!route) return [404, appFail(404, 'unknown path')];
   if (req.method !== 'POST') return [405, appFail(405, 'use POST')];

@@ -45,8 +45,11 @@ export function warnTokenPlatformMismatch(token: string): void {
   }
 }
 
-export function resolveWsAddress(): string {
-  const location = typeof window !== 'undefined' ? window.location : undefined;
+type PageLocation = Pick<Location, 'protocol' | 'host' | 'hostname'>;
+
+export function resolveWsAddress(
+  location: PageLocation | undefined = typeof window !== 'undefined' ? window.location : undefined,
+): string {
   if (location && !getDesktopBridge() && location.hostname) {
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
     return `${scheme}//${location.host}/im-ws/`;

@@ -27,13 +27,14 @@ function supportsModuleWorkers(): boolean {
       return 'module';
     },
   };
-  const url = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
+  let url: string | undefined;
   try {
+    url = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
     new Worker(url, options).terminate();
   } catch {
     // a constructor that refuses the options still told us whether it read them
   } finally {
-    URL.revokeObjectURL(url);
+    if (url) URL.revokeObjectURL(url);
   }
   moduleSupport = asked;
   return asked;

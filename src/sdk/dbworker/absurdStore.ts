@@ -92,6 +92,11 @@ function loadEngine(location: string | undefined): Promise<SqlJsStatic> {
   return engine;
 }
 
+/** The engine, loaded from the default location when no database has loaded it yet. */
+export function loadedEngine(): Promise<SqlJsStatic> {
+  return loadEngine(undefined);
+}
+
 export const openAbsurdDatabase: DatabaseOpener = async (fileName, location) => {
   const SQL = await loadEngine(location);
   const path = `${MOUNT}/${fileName}`;

@@ -83,6 +83,11 @@ export function assertOpen(db: Database): Database {
 
 export async function initDB(userID: unknown, directory: unknown): Promise<QueryResult[]> {
   const db = assertOpen(await openDatabase(String(directory ?? '') + String(userID ?? '') + '.sqlite'));
+  return prepareSchema(db);
+}
+
+/** Creates the fixed tables and tries every migration; answers each creation's own result. */
+export function prepareSchema(db: Database): QueryResult[] {
   const created = TABLE_DEFINITIONS.map(([name, columns]) => queryWithParams(db, createTableSql(name, columns)));
   for (const [table, column] of MIGRATIONS) {
     try {

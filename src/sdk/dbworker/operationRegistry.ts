@@ -60,7 +60,17 @@ export function dbOperation(name: string, body: (db: Database, ...args: any[]) =
 
 export type OperationTable = ReadonlyArray<readonly [string, Operation]>;
 
+export type OperationBody = (db: Database, ...args: any[]) => unknown;
+
+const bodies = new Map<string, OperationBody>();
+
 /** A family's operations, each body wrapped in the table-operation skeleton. */
-export function dbOperations(bodies: ReadonlyArray<readonly [string, (db: Database, ...args: any[]) => unknown]>): OperationTable {
-  return bodies.map(([name, body]) => [name, dbOperation(name, body)] as const);
+export function dbOperations(table: ReadonlyArray<readonly [string, OperationBody]>): OperationTable {
+  for (const [name, body] of table) bodies.set(name, body);
+  return table.map(([name, body]) => [name, dbOperation(name, body)] as const);
+}
+
+/** A table operation's own statements, runnable on any database (the benchmark's direct runs). */
+export function operationBody(name: string): OperationBody | undefined {
+  return bodies.get(name);
 }

@@ -3,11 +3,13 @@ import { CHANNEL_TAG, isChannelMessage, type ChannelMessage, type RpcRequest } f
 import { setDatabaseOpener, setImageTaker } from './database';
 import { handleRpcRequest } from './endpoint';
 import { registerAllOperations } from './operations';
+import { registerBenchOperation } from './benchDirect';
 import { absurdImageTaker, blockWritesSettled, openAbsurdDatabase } from './absurdStore';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 registerAllOperations();
+if (import.meta.env.MODE === 'e2e') registerBenchOperation();
 setDatabaseOpener(openAbsurdDatabase);
 setImageTaker(absurdImageTaker);
 

@@ -12,7 +12,7 @@ export const CORE_IMPORT_MODULE = 'velvix';
 export const CORE_IMPORT_BOOT = 'boot';
 export const CORE_EXPORT_START = 'start';
 
-export function coreWasmBytes(): Uint8Array {
+export function coreWasmBytes(): Uint8Array<ArrayBuffer> {
   return new Uint8Array([
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
     ...section(1, [0x01, 0x60, 0x00, 0x00]),

@@ -31,8 +31,6 @@ export function emptyMessage(): MessageRecord {
   };
 }
 
-const SERVER_ONLY = new Set(['notificationElem']);
-
 /** A message from the service, in the client's shape; `local` keeps fields the service never had. */
 export function fromServerMessage(server: ServerMessage, local?: MessageRecord | null): MessageRecord {
   const record: MessageRecord = { ...emptyMessage(), ...(local ?? {}) };
@@ -45,7 +43,6 @@ export function fromServerMessage(server: ServerMessage, local?: MessageRecord |
   if (!record.notificationElem && server.contentType >= 1000 && typeof server.content === 'string') {
     record.notificationElem = { detail: server.content };
   }
-  void SERVER_ONLY;
   return record;
 }
 

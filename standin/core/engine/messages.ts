@@ -8,6 +8,7 @@ import {
   latestFrom,
   requireConversation,
   saveConversation,
+  totalUnread,
 } from './conversations';
 import { fromServerMessage, latestMsgText, parseJsonList, parseJsonObject } from './convert';
 import { mentionKind } from './creators';
@@ -52,8 +53,8 @@ function searchableText(m: MessageRecord): string {
   return parts.filter((p) => typeof p === 'string').join('\n').toLowerCase();
 }
 
-async function storeMessage(ctx: CoreContext, conversationID: string, message: MessageRecord): Promise<void> {
-  await ctx.persist('message', () => ctx.store.saveMessage(conversationID, message));
+async function storeMessage(ctx: CoreContext, conversationID: string, message: MessageRecord, stored?: boolean): Promise<void> {
+  await ctx.persist('message', () => ctx.store.saveMessage(conversationID, message, stored));
 }
 
 /** Stores a message from the service once; answers the record, and whether it was new here. */
@@ -63,7 +64,7 @@ async function acceptServerMessage(ctx: CoreContext, server: ServerMessage): Pro
   const fresh = !stored || stored.seq === 0 || stored.contentType !== server.contentType;
   const message = fromServerMessage(server, stored);
   if (server.sendID === ctx.userID) message.isRead = true;
-  if (fresh || stored?.seq !== message.seq) await storeMessage(ctx, conversationID, message);
+  if (fresh || stored?.seq !== message.seq) await storeMessage(ctx, conversationID, message, Boolean(stored));
   return { message, fresh: !stored || stored.seq === 0 };
 }
 
@@ -92,13 +93,9 @@ export async function receiveMessages(
   const changed: ConversationRecord[] = [];
   const created: ConversationRecord[] = [];
   for (const [conversationID, entry] of states) {
-    let record;
-    let isNew = false;
-    if (entry.state) {
-      ({ record, isNew } = await applyConversationState(ctx, entry.state, latestOf(ctx, conversationID, entry.latest, entry.state)));
-    } else {
-      continue;
-    }
+    // messages fetched as history carry no conversation state and change no conversation
+    if (!entry.state) continue;
+    let { record, isNew } = await applyConversationState(ctx, entry.state, latestOf(ctx, conversationID, entry.latest, entry.state));
     if (entry.mention && record.unreadCount > 0) {
       record = { ...record, groupAtType: record.groupAtType | entry.mention };
       await saveConversation(ctx, record);
@@ -410,7 +407,7 @@ export const messageMethods = {
     ctx.caches.conversations.delete(conversationID);
     ctx.caches.storedConversations.delete(conversationID);
     await ctx.persist('conversation', () => ctx.store.deleteConversation(conversationID));
-    ctx.emit('OnTotalUnreadMessageCountChanged', 0, '', totalUnreadAfterDelete(ctx));
+    ctx.emit('OnTotalUnreadMessageCountChanged', 0, '', totalUnread(ctx));
     return '';
   },
   async deleteAllMsgFromLocalAndSvr(ctx: CoreContext) {
@@ -452,9 +449,3 @@ export const messageMethods = {
     return [];
   },
 };
-
-function totalUnreadAfterDelete(ctx: CoreContext): number {
-  let total = 0;
-  for (const c of ctx.caches.conversations.values()) if ((c.latestMsgSendTime > 0 || c.draftTextTime > 0) && c.recvMsgOpt < 2) total += c.unreadCount;
-  return total;
-}

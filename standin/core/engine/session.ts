@@ -1,5 +1,5 @@
 // Login, the socket's life (back-off, kick-off, token ends), sync and logout.
-import { CloseCode, ErrorCode, type ConversationState, type PushFrame } from '../../protocol';
+import { CloseCode, ErrorCode, type ConversationState, type PushFrame, type SyncSnapshot } from '../../protocol';
 import { CoreError, ErrCode, LoginStatus, type Json } from '../types';
 import { emptyCaches, friendRequestKey, groupRequestKey, memberKey, type CoreContext } from './context';
 import { openConnection } from './connection';
@@ -174,6 +174,18 @@ async function connect(ctx: CoreContext, generation: number): Promise<void> {
     scheduleReconnect(ctx, generation);
     throw err;
   }
+  // The page reads its own record right after the connection comes up, before any sync ends.
+  try {
+    const { users } = await conn.request('user.get', { userIDs: [ctx.userID] });
+    if (users[0] && generation === ctx.generation) await saveSelf(ctx, toUserRecord(users[0]));
+  } catch {
+    // the snapshot of the sync brings it too
+  }
+  if (generation !== ctx.generation) {
+    conn.close();
+    s.connecting = false;
+    return;
+  }
   s.connecting = false;
   ctx.connection = conn;
   s.attempt = 0;
@@ -201,8 +213,7 @@ function onSocketClosed(ctx: CoreContext, generation: number, code: number, reas
   scheduleReconnect(ctx, generation);
 }
 
-async function syncLists(ctx: CoreContext, snap: Awaited<ReturnType<CoreContext['request']>> & Json): Promise<void> {
-  const s = snap as unknown as import('../../protocol').SyncSnapshot;
+async function syncLists(ctx: CoreContext, s: SyncSnapshot): Promise<void> {
   await saveSelf(ctx, toUserRecord(s.self));
 
   const friends = new Map(s.friends.map((f) => [f.userID, toFriendRecord(f)]));
@@ -309,7 +320,7 @@ async function sync(ctx: CoreContext, generation: number): Promise<void> {
       if (generation !== ctx.generation) return;
       const snap = await ctx.request('sync.snapshot', {});
       ctx.emit('OnSyncServerProgress', 0, '', 10);
-      await syncLists(ctx, snap as never);
+      await syncLists(ctx, snap);
       ctx.emit('OnSyncServerProgress', 0, '', 30);
       let last = 30;
       await syncConversations(ctx, snap.conversations, reinstall, (share) => {

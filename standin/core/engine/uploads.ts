@@ -2,6 +2,7 @@
 import SparkMD5 from 'spark-md5';
 import { CoreError, ErrCode, type Json, type MessageRecord } from '../types';
 import type { CoreContext } from './context';
+import { newClientMsgID } from './creators';
 
 interface SignedPartSet {
   url: string;
@@ -117,14 +118,12 @@ function extensionOf(name: string): string {
   return ext.slice(0, 10) || 'bin';
 }
 
-function safeName(key: string): string {
-  return key.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64) || 'file';
-}
 
 /** Uploads a picked file by its key; answers its address. */
 export async function uploadByKey(ctx: CoreContext, key: string, fileName: string, contentType: string, cause: string): Promise<string> {
   const bytes = await readFile(ctx, key);
-  const name = `${ctx.userID}/file/${safeName(key.split('/')[0] ?? key)}.${extensionOf(fileName || key)}`;
+  // a fresh object name each time: two files of the same name must never overwrite each other
+  const name = `${ctx.userID}/file/${newClientMsgID()}.${extensionOf(fileName || key)}`;
   return uploadBytes(ctx, bytes, name, contentType || 'application/octet-stream', cause);
 }
 

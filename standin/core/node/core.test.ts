@@ -170,6 +170,12 @@ describe('friends, applications and the blacklist', () => {
     await ca.call('updateFriends', { friendUserIDs: [c], remark: 'Cee' });
     await ca.waitFor('OnFriendInfoChanged', (f) => f.userID === c && f.remark === 'Cee');
 
+    const [info] = await ca.call('getUsersInfo', [c]);
+    expect(info).toMatchObject({ userID: c, nickname: 'user2' });
+    await ca.call('setSelfInfo', { globalRecvMsgOpt: 2 });
+    await ca.waitFor('OnSelfInfoUpdated', (u) => u.userID === a && u.globalRecvMsgOpt === 2);
+    expect(await ca.call('getSelfUserInfo')).toMatchObject({ globalRecvMsgOpt: 2 });
+
     await ca.call('deleteFriend', c);
     await ca.waitFor('OnFriendDeleted', (f) => f.userID === c);
     expect((await ca.call('getFriendList', false)).map((f: any) => f.userID)).not.toContain(c);
@@ -238,6 +244,25 @@ describe('groups', () => {
     await co.waitFor('OnGroupDismissed', (g) => g.groupID === groupID);
   });
 
+  it('invites and lets a member quit, with the member events on both sides', async () => {
+    const [owner, d] = await users(2);
+    const co = await core(owner!);
+    const cd = await core(d!);
+    const group = await co.call('createGroup', { groupInfo: { groupType: 2, groupName: 'Open', faceURL: '' }, memberUserIDs: [], adminUserIDs: [] });
+    const fromOwner = co.events.length;
+    await co.call('inviteUserToGroup', { groupID: group.groupID, reason: '', userIDList: [d] });
+    await cd.waitFor('OnJoinedGroupAdded', (g) => g.groupID === group.groupID);
+    await co.waitFor('OnGroupMemberAdded', (m) => m.userID === d, { from: fromOwner });
+    expect(co.named('OnGroupMemberAdded').filter((e) => (e.data as any).userID === d)).toHaveLength(1);
+    expect(await co.call('getUsersInGroup', { groupID: group.groupID, userIDList: [d, owner, '999'] })).toEqual([d, owner]);
+
+    await cd.call('quitGroup', group.groupID);
+    await cd.waitFor('OnJoinedGroupDeleted', (g) => g.groupID === group.groupID);
+    await co.waitFor('OnGroupMemberDeleted', (m) => m.userID === d, { from: fromOwner });
+    const conv = (await cd.call('getAllConversationList')).find((x: any) => x.groupID === group.groupID);
+    if (conv) expect(conv.isNotInGroup).toBe(true);
+  });
+
   it('handles join applications to a group', async () => {
     const [owner, e] = await users(2);
     const co = await core(owner!);
@@ -275,6 +300,19 @@ describe('sessions', () => {
     expect(await first.call('getLoginStatus').catch(() => 1)).toBe(1);
   });
 
+  it('answers 10102 to a login while another is under way, and the own record right after it', async () => {
+    const [a] = await users(1);
+    const c = await core(a!, { login: false });
+    const { imToken } = await service.seed.tokens(a!, 5);
+    await c.call('initSDK', { platformID: 5, apiAddr: `${service.url}/im-api`, wsAddr: `${service.url.replace(/^http/, 'ws')}/im-ws/` });
+    const [first, second] = await Promise.all([
+      c.core.invoke('login', { userID: a, token: imToken }),
+      c.core.invoke('login', { userID: a, token: imToken }),
+    ]);
+    expect([first.errCode, second.errCode].sort()).toEqual([0, 10102]);
+    expect(await c.call('getSelfUserInfo')).toMatchObject({ userID: a, nickname: 'user1' });
+  });
+
   it('rejects calls before init and before login with the codes the client tests', async () => {
     const { createNodeCore } = await import('./index');
     const bare = createNodeCore();
@@ -308,5 +346,129 @@ describe('sessions', () => {
       .flatMap((e) => e.data as any[])
       .filter((m) => m.clientMsgID === sent.clientMsgID);
     expect(copies).toHaveLength(1);
+  });
+});
+
+describe('conversation settings, search, deletion and files', () => {
+  it('drafts, pins and receive options change the list and raise OnConversationChanged', async () => {
+    const [a, b, c] = await users(3);
+    await service.seed.friends([[a!, b!], [a!, c!]]);
+    const ca = await core(a!);
+    const withB = await ca.call('getOneConversation', { sourceID: b, sessionType: 1 });
+    const withC = await ca.call('getOneConversation', { sourceID: c, sessionType: 1 });
+    expect(withB.conversationID).toBe(`si_${[a, b].sort().join('_')}`);
+    // a conversation never chatted in still answers a record
+    const [stranger] = await users(1);
+    const fresh = await ca.call('getOneConversation', { sourceID: stranger, sessionType: 1 });
+    expect(fresh).toMatchObject({ conversationID: `si_${[a, stranger].sort().join('_')}`, userID: stranger, latestMsgSendTime: 0 });
+
+    await ca.call('sendMessage', { message: await ca.call('createTextMessage', 'to C'), recvID: c, groupID: '' });
+    let list = await ca.call('getConversationListSplit', { offset: 0, count: 20 });
+    expect(list[0].conversationID).toBe(withC.conversationID);
+
+    const from = ca.events.length;
+    await ca.call('setConversation', { conversationID: withB.conversationID, isPinned: true });
+    await ca.waitFor('OnConversationChanged', (l) => l.some((x: any) => x.conversationID === withB.conversationID && x.isPinned), { from });
+    list = await ca.call('getConversationListSplit', { offset: 0, count: 20 });
+    expect(list.map((x: any) => x.conversationID).slice(0, 2)).toEqual([withB.conversationID, withC.conversationID]);
+
+    await ca.call('setConversation', { conversationID: withC.conversationID, recvMsgOpt: 2 });
+    await ca.waitFor('OnConversationChanged', (l) => l.some((x: any) => x.conversationID === withC.conversationID && x.recvMsgOpt === 2), { from });
+
+    await ca.call('setConversationDraft', { conversationID: withC.conversationID, draftText: 'half a "thought"' });
+    const drafted = await ca.waitFor('OnConversationChanged', (l) => l.some((x: any) => x.draftText === 'half a "thought"'), { from });
+    expect((drafted.data as any[])[0].draftTextTime).toBeGreaterThan(0);
+  });
+
+  it('searches the local store by keyword and deletes locally and on the server', async () => {
+    const [a, b] = await users(2);
+    const { conversationIDs } = await service.seed.friends([[a!, b!]]);
+    const conversationID = conversationIDs[0]!;
+    const ca = await core(a!);
+    const cb = await core(b!);
+    const sent: any[] = [];
+    for (const text of ['apple pie', 'banana split', 'Apple and banana']) {
+      sent.push(await ca.call('sendMessage', { message: await ca.call('createTextMessage', text), recvID: b, groupID: '' }));
+    }
+    const search = (keywordList: string[], keywordListMatchType = 0) =>
+      ca.call('searchLocalMessages', { conversationID: '', keywordList, keywordListMatchType, senderUserIDList: [], messageTypeList: [], searchTimePosition: 0, searchTimePeriod: 0, pageIndex: 1, count: 100 });
+    const any = await search(['apple', 'split']);
+    expect(any.totalCount).toBe(3);
+    const all = await search(['apple', 'banana'], 1);
+    expect(all.searchResultItems[0].messageList.map((m: any) => m.textElem.content)).toEqual(['Apple and banana']);
+    expect(all.searchResultItems[0]).toMatchObject({ conversationID, messageCount: 1 });
+
+    await ca.call('deleteMessage', { conversationID, clientMsgID: sent[0].clientMsgID });
+    await ca.call('deleteMessageFromLocalStorage', { conversationID, clientMsgID: sent[1].clientMsgID });
+    const page = await ca.call('getAdvancedHistoryMessageList', { conversationID, startClientMsgID: '', count: 20, viewType: 0 });
+    const ids = page.messageList.map((m: any) => m.clientMsgID);
+    expect(ids).not.toContain(sent[0].clientMsgID);
+    expect(ids).not.toContain(sent[1].clientMsgID);
+    expect(ids).toContain(sent[2].clientMsgID);
+
+    // B still has all three; clearing empties B's history and keeps the conversation
+    await cb.waitFor('OnRecvNewMessages', (l) => l.some((m: any) => m.clientMsgID === sent[2].clientMsgID));
+    await cb.call('clearConversationAndDeleteAllMsg', conversationID);
+    const cleared = await cb.call('getAdvancedHistoryMessageList', { conversationID, startClientMsgID: '', count: 20, viewType: 0 });
+    expect(cleared).toMatchObject({ messageList: [], isEnd: true });
+    const conv = (await cb.call('getAllConversationList')).find((x: any) => x.conversationID === conversationID);
+    expect(conv).toMatchObject({ latestMsg: '', unreadCount: 0 });
+  });
+
+  it('uploads a file message through the object protocol and the peer gets its address', async () => {
+    const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'core-upload-'));
+    try {
+      const file = path.join(dir, 'notes.txt');
+      const bytes = Buffer.from('some notes '.repeat(1000));
+      writeFileSync(file, bytes);
+      const [a, b] = await users(2);
+      await service.seed.friends([[a!, b!]]);
+      const ca = await core(a!);
+      const cb = await core(b!);
+      const draft = await ca.call('createFileMessageFromFullPath', file, 'notes.txt');
+      expect(draft).toMatchObject({ contentType: 105, fileElem: { fileName: 'notes.txt', sourceUrl: '' } });
+      const sent = await ca.call('sendMessage', { message: draft, recvID: b, groupID: '' });
+      const url = sent.fileElem.sourceUrl as string;
+      expect(url).toMatch(/\/object\//);
+      const got = await fetch(new URL(url, service.url));
+      expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+      const recv = await cb.waitFor('OnRecvNewMessages', (l) => l.some((m: any) => m.clientMsgID === sent.clientMsgID));
+      expect((recv.data as any[])[0].fileElem.sourceUrl).toBe(url);
+
+      const uploaded = await ca.call('uploadFile', { name: 'notes.txt', contentType: 'text/plain', uuid: 'u-1', cause: '', filepath: file });
+      expect(uploaded.url).toMatch(/\/object\//);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps its data in the Node entry own storage across a restart of the core', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'core-data-'));
+    try {
+      const [a, b] = await users(2);
+      const { conversationIDs } = await service.seed.friends([[a!, b!]]);
+      await service.seed.messages({ from: b!, to: a!, count: 5, text: 'kept {i}' });
+      const first = await core(a!, { dataDir });
+      expect(first.named('OnSyncServerStart')[0]!.data).toBe(true);
+      await first.call('logout');
+      const second = await core(a!, { dataDir, login: false });
+      // the store answers before any connection
+      await second.call('initSDK', { platformID: 5, apiAddr: '', wsAddr: service.url.replace(/^http/, 'ws') + '/offline/' });
+      const { imToken } = await service.seed.tokens(a!, 5);
+      await second.call('login', { userID: a, token: imToken });
+      const history = await second.call('getAdvancedHistoryMessageList', { conversationID: conversationIDs[0], startClientMsgID: '', count: 20, viewType: 0 });
+      expect(history.messageList.map((m: any) => m.textElem?.content).filter(Boolean)).toEqual(['kept 1', 'kept 2', 'kept 3', 'kept 4', 'kept 5']);
+      await second.call('logout');
+      const third = await core(a!, { dataDir });
+      expect(third.named('OnSyncServerStart')[0]!.data).toBe(false);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

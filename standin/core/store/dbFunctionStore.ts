@@ -133,9 +133,9 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
       const row = await one<Json>('getMessage', conversationID, clientMsgID);
       return row ? rowToMessage(row) : null;
     },
-    async saveMessage(conversationID, message) {
+    async saveMessage(conversationID, message, stored) {
       // getMessage creates the conversation's table, so the writes below always find it
-      const existing = await maybe('getMessage', conversationID, message.clientMsgID);
+      const existing = stored ?? (await maybe('getMessage', conversationID, message.clientMsgID));
       const row = messageToRow(message);
       if (existing) await call('updateMessage', conversationID, message.clientMsgID, json(row));
       else await call('batchInsertMessageList', conversationID, json([row]));

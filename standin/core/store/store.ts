@@ -34,8 +34,11 @@ export interface CoreStore {
   saveSelf(user: UserRecord, exists: boolean): Promise<void>;
 
   getMessage(conversationID: string, clientMsgID: string): Promise<MessageRecord | null>;
-  /** Inserts a new message or replaces the stored one with the same clientMsgID. */
-  saveMessage(conversationID: string, message: MessageRecord): Promise<void>;
+  /**
+   * Inserts a new message or replaces the stored one with the same clientMsgID; `stored` says
+   * which when the caller has just looked.
+   */
+  saveMessage(conversationID: string, message: MessageRecord, stored?: boolean): Promise<void>;
   deleteMessage(conversationID: string, clientMsgID: string): Promise<void>;
   clearMessages(conversationID: string): Promise<void>;
   /** Messages strictly older than `start` (the newest when null), newest first. */

@@ -24,6 +24,8 @@ export type OpenMentionConversation = (message: MessageRecord, userID: string) =
 export interface MentionNoticeCenter {
   showBatch(messages: readonly MessageRecord[]): void;
   dispose(): void;
+  /** How many message IDs the center remembers as shown; for diagnostics. */
+  memorySize(): number;
 }
 
 interface NoticeRecord {
@@ -198,6 +200,7 @@ export function MentionNoticeCenter(openConversation: OpenMentionConversation): 
         .reverse();
       for (const message of chosen) show(message, self);
     },
+    memorySize: () => seen.size,
     dispose() {
       disposed = true;
       unsubscribe();

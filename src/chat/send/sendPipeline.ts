@@ -1,0 +1,134 @@
+// The one path by which the chat window sends a message it built: target and group checks before
+// and after the connection wait, the message shown at once, the picture uploaded first, then the
+// core's send; the outcome replaces the shown message, or marks it failed and keeps it for a retry.
+import type { MessageRecord } from '../../sdk';
+import { MessageStatus } from '../../sdk/enums';
+import { appMessage, feedbackToast, normalizeErrorForLog } from '../../runtime/feedback';
+import { translate } from '../../runtime/i18n';
+import { imEventBus, imSdk, isImConnected, waitForImConnection } from '../../runtime/session';
+import { reportMediaFailure } from '../../runtime/diagnostics';
+import { cacheFailedSend, emitPushNewMsg, emitUpdateOneMsg } from '../timeline';
+import { getOpenConversation } from '../timeline/chatStores';
+import { groupGateRefusal } from './groupGate';
+import { dropPendingSend, finishPendingSend, registerPendingSend } from './pendingSends';
+import { preparePictureForSend } from './picturePreUpload';
+import {
+  isSendTargetActive,
+  isSendTargetAlive,
+  isValidSendTarget,
+  resolveSendTarget,
+  type SendTarget,
+} from './sendTarget';
+
+export const SEND_CONNECTION_WAIT_MS = 8000;
+
+export interface SendRequest {
+  message: MessageRecord;
+  recvID?: string;
+  groupID?: string;
+  target?: SendTarget;
+  needPush?: boolean;
+}
+
+export type SendStage = 'connection' | 'upload' | 'send';
+
+function conversationChanged(error: string): void {
+  feedbackToast({ msg: translate('toast.conversationChangedSendCanceled'), error: new Error(error) });
+}
+
+function passesGroupGate(target: SendTarget): boolean {
+  const refusal = groupGateRefusal(target);
+  if (!refusal) return true;
+  // Not a failed call, so no error toast and no failure report.
+  appMessage?.warning(translate(refusal));
+  return false;
+}
+
+function isOpen(target: SendTarget): boolean {
+  return !!target.conversationID && getOpenConversation()?.conversationID === target.conversationID;
+}
+
+/** A send the core answered but marked failed is a failure, not a success. */
+function sentMessageOf(reply: { data?: MessageRecord } | undefined): MessageRecord {
+  const sent = reply?.data;
+  if (!sent || typeof sent !== 'object') throw new Error('send returned no message');
+  if (sent.status === MessageStatus.Failed) throw Object.assign(new Error('message send failed'), { errCode: 0 });
+  return sent;
+}
+
+export async function sendMessage(request: SendRequest): Promise<void> {
+  const { message } = request;
+  const clientMsgID = message?.clientMsgID;
+  const target = resolveSendTarget(request.recvID, request.groupID, request.target);
+  if (!isValidSendTarget(target)) {
+    dropPendingSend(clientMsgID);
+    feedbackToast({ msg: translate('toast.accessFailed'), error: new Error('invalid send target') });
+    return;
+  }
+  if (!isSendTargetActive(target)) {
+    dropPendingSend(clientMsgID);
+    conversationChanged('conversation changed before send');
+    return;
+  }
+  if (!passesGroupGate(target)) {
+    dropPendingSend(clientMsgID);
+    return;
+  }
+  const shownInList = request.needPush ?? isOpen(target);
+  registerPendingSend(message, target);
+
+  let stage: SendStage = 'connection';
+  let shown = false;
+  try {
+    if (!isImConnected()) await waitForImConnection(SEND_CONNECTION_WAIT_MS);
+    if (!isSendTargetActive(target)) {
+      dropPendingSend(clientMsgID);
+      conversationChanged('conversation changed while waiting for connection');
+      return;
+    }
+    if (!passesGroupGate(target)) {
+      dropPendingSend(clientMsgID);
+      return;
+    }
+    if (shownInList) {
+      emitPushNewMsg(message, target.conversationID);
+      shown = true;
+      if (isOpen(target)) imEventBus.emit('CHAT_LIST_SCROLL_TO_BOTTOM');
+    }
+    stage = 'upload';
+    const prepared = await preparePictureForSend(message);
+    stage = 'connection';
+    if (!isSendTargetAlive(target)) return dropPendingSend(clientMsgID);
+    if (prepared.skipOss && !isImConnected()) {
+      await waitForImConnection(SEND_CONNECTION_WAIT_MS);
+      if (!isSendTargetAlive(target)) return dropPendingSend(clientMsgID);
+    }
+    stage = 'send';
+    const params = { recvID: target.recvID, groupID: target.groupID, message: prepared.message };
+    const reply = prepared.skipOss ? await imSdk.sendMessageNotOss(params) : await imSdk.sendMessage(params);
+    if (!isSendTargetAlive(target)) return dropPendingSend(clientMsgID);
+    const sent = sentMessageOf(reply);
+    if (shownInList) {
+      emitUpdateOneMsg(sent, target.conversationID);
+      emitPushNewMsg(sent, target.conversationID);
+    }
+    finishPendingSend(clientMsgID);
+  } catch (error) {
+    console.error('[IM] sendMessage failed', normalizeErrorForLog(error));
+    if (!isSendTargetAlive(target)) return dropPendingSend(clientMsgID);
+    if (!shown && !isSendTargetActive(target)) {
+      dropPendingSend(clientMsgID);
+      conversationChanged('conversation changed while send was waiting');
+      return;
+    }
+    reportMediaFailure(stage, error, message);
+    if (shownInList) {
+      const failed: MessageRecord = { ...message, status: MessageStatus.Failed };
+      cacheFailedSend(target.conversationID, failed);
+      if (shown) emitUpdateOneMsg(failed, target.conversationID);
+      emitPushNewMsg(failed, target.conversationID);
+      if (!shown && isOpen(target)) imEventBus.emit('CHAT_LIST_SCROLL_TO_BOTTOM');
+    }
+    feedbackToast({ msg: translate('connect.connectFailed'), error });
+  }
+}

@@ -1,0 +1,89 @@
+// Hosts of the shared dialogs whose screens are not in the client yet. Each is mounted where its
+// screen will be, opens from its control through its OverlayHandle and shows only its own frame
+// and title: no content that could claim something the client does not do.
+import { Modal } from 'antd';
+import type { Ref } from 'react';
+import type { GroupRecord } from '../../sdk';
+import type { ChooseModalType } from '../../runtime/session/eventBus';
+import { translate } from '../../runtime/i18n';
+import { DraggableModal } from './DraggableModal';
+import { useOverlay, type OverlayHandle } from './overlay';
+
+export interface UserCardRequest {
+  userID?: string;
+  groupID?: string;
+  notAdd?: boolean;
+  cardInfo?: Record<string, unknown>;
+}
+
+export interface ChooseModalState {
+  type: ChooseModalType;
+  extraData?: unknown;
+}
+
+export interface CardUser {
+  userID: string;
+  nickname: string;
+  faceURL: string;
+  ex: string;
+}
+
+function SeamDialog({ handle, seam, title }: { handle: OverlayHandle; seam: string; title?: string }) {
+  return (
+    <DraggableModal
+      open={handle.isOverlayOpen}
+      onCancel={handle.closeOverlay}
+      footer={null}
+      title={title}
+      destroyOnHidden
+      centered
+      width={360}
+    >
+      <div data-dialog-seam={seam} />
+    </DraggableModal>
+  );
+}
+
+export function UserCardSeam({ ref, request }: { ref?: Ref<OverlayHandle>; request: UserCardRequest }) {
+  const handle = useOverlay(ref);
+  return <SeamDialog handle={handle} seam={`user-card:${request.userID ?? ''}`} />;
+}
+
+export function GroupCardSeam({ ref, group }: { ref?: Ref<OverlayHandle>; group?: Partial<GroupRecord> & { inGroup?: boolean } }) {
+  const handle = useOverlay(ref);
+  return <SeamDialog handle={handle} seam={`group-card:${group?.groupID ?? ''}`} />;
+}
+
+export function ChooserSeam({ ref, state }: { ref?: Ref<OverlayHandle>; state: ChooseModalState }) {
+  const handle = useOverlay(ref);
+  const title = state.type === 'CRATE_GROUP' ? translate('placeholder.createGroup') : undefined;
+  return <SeamDialog handle={handle} seam={`chooser:${state.type}`} title={title} />;
+}
+
+export function GlobalSearchSeam({ ref }: { ref?: Ref<OverlayHandle> }) {
+  const handle = useOverlay(ref);
+  return <SeamDialog handle={handle} seam="global-search" title={translate('placeholder.search')} />;
+}
+
+export function FindByIdSeam({ ref }: { ref?: Ref<OverlayHandle>; onUser?: (user: Record<string, unknown>) => void }) {
+  const handle = useOverlay(ref);
+  return <SeamDialog handle={handle} seam="find-by-id" title={translate('placeholder.addFriends')} />;
+}
+
+export function ShareCardSeam({ open, onOpenChange, cardUser }: { open: boolean; onOpenChange: (open: boolean) => void; cardUser?: CardUser }) {
+  return (
+    <Modal open={open} onCancel={() => onOpenChange(false)} footer={null} destroyOnHidden centered width={360}>
+      <div data-dialog-seam={`share-card:${cardUser?.userID ?? ''}`} />
+    </Modal>
+  );
+}
+
+export function SettingsSeam({ ref }: { ref?: Ref<OverlayHandle>; openAbout?: () => void; confirmLogout?: () => void }) {
+  const handle = useOverlay(ref);
+  return <SeamDialog handle={handle} seam="settings" title={translate('placeholder.accountSetting')} />;
+}
+
+export function AboutSeam({ ref }: { ref?: Ref<OverlayHandle> }) {
+  const handle = useOverlay(ref);
+  return <SeamDialog handle={handle} seam="about" title={translate('placeholder.about')} />;
+}
