@@ -103,6 +103,37 @@ for (const mode of ['shared memory', 'fallback'] as const) {
       await page.close();
     });
 
+    it('loads the engine from the address given before the first opening, and fails for one that is missing', async () => {
+      const page = await openPage(context, server);
+      const asset: string = await page.evaluate(() => (window as any).localstoreTest.sqlWasmAssetUrl);
+      expect(asset).toMatch(/^\/assets\/sql-wasm-[\w-]+\.wasm$/);
+      const engineRequests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('.wasm')) engineRequests.push(new URL(request.url()).pathname);
+      });
+      expect(await page.evaluate((address) => (window as any).setSqlWasmPath(address), asset)).toBeUndefined();
+      expect((await dbCall(page, 'initDB', 'u3', './')).errCode).toBe(0);
+      expect(engineRequests).toEqual([asset]);
+      await dbCall(page, 'closeDB');
+
+      const broken = await openPage(context, server);
+      await broken.evaluate(() => (window as any).setSqlWasmPath('/no-such-engine.wasm'));
+      const failed = await dbCall(broken, 'initDB', 'u4', './');
+      expect(failed).toMatchObject({ data: '{}', errCode: 10001 });
+      expect(failed.errMsg).not.toBe('');
+      expect(await dbCall(broken, 'getAllConversationListDB')).toEqual(failed);
+      await page.close();
+      await broken.close();
+    });
+
+    it('has a classic-worker twin that opens the store too', async () => {
+      const page = await openPage(context, server);
+      expect(await page.evaluate(() => (window as any).localstoreTest.classicWorkerUrl)).toMatch(/\/assets\/worker-legacy-[\w-]+\.js$/);
+      const answer = await page.evaluate(() => (window as any).localstoreTest.classicWorkerOpens('classic'));
+      expect(answer).toEqual({ data: EMPTY_LISTS, errCode: 0, errMsg: '' });
+      await page.close();
+    });
+
     it('exports a valid SQLite file of the current state', async () => {
       const page = await openPage(context, server);
       expect((await dbCall(page, 'initDB', 'u1', './')).errCode).toBe(0);
@@ -120,3 +151,26 @@ for (const mode of ['shared memory', 'fallback'] as const) {
     });
   });
 }
+
+describe('local store builds', () => {
+  it('keep the test-only worker operations out of the production build', async () => {
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const workerText = (dir: string) =>
+      readdirSync(path.resolve(dir, 'assets'))
+        .filter((f) => /^worker(-legacy)?-.*\.js$/.test(f))
+        .map((f) => readFileSync(path.resolve(dir, 'assets', f), 'utf8'));
+    const production = workerText('dist/web');
+    expect(production).toHaveLength(2);
+    for (const text of production) {
+      expect(text).not.toContain('e2eStallWorker');
+      expect(text).not.toContain('e2eBenchDirect');
+    }
+    expect(workerText('dist/web-e2e').some((text) => text.includes('e2eStallWorker'))).toBe(true);
+  });
+
+  it('serve the engine at /sql-wasm.wasm and under a hashed asset name', async () => {
+    const { existsSync, readdirSync } = await import('node:fs');
+    expect(existsSync(path.resolve('dist/web/sql-wasm.wasm'))).toBe(true);
+    expect(readdirSync(path.resolve('dist/web/assets')).some((f) => /^sql-wasm-[\w-]+\.wasm$/.test(f))).toBe(true);
+  });
+});

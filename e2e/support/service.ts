@@ -33,7 +33,7 @@ export interface SeedTokens {
   platformID: number;
 }
 
-export interface SeedMessageSpec {
+export interface SeedMessages {
   /** Sender. */
   from: string;
   /** One-to-one peer, or groupID for a group. */
@@ -51,12 +51,12 @@ export interface SeedMessageSpec {
 
 export interface SeedingClient {
   users(users: Array<Partial<Omit<SeedUser, 'userID'>> & { userID?: string; faceURL?: string }>): Promise<SeedUser[]>;
-  user(spec?: Partial<Omit<SeedUser, 'userID'>> & { faceURL?: string }): Promise<SeedUser>;
+  user(input?: Partial<Omit<SeedUser, 'userID'>> & { faceURL?: string }): Promise<SeedUser>;
   tokens(userID: string, platformID?: number): Promise<SeedTokens>;
   friends(pairs: Array<[string, string]>): Promise<{ conversationIDs: string[] }>;
-  group(spec: { ownerUserID: string; groupName: string; memberUserIDs: string[]; adminUserIDs?: string[] }): Promise<{ groupID: string; conversationID: string }>;
-  messages(spec: SeedMessageSpec): Promise<{ conversationID: string; firstSeq: number; maxSeq: number; clientMsgIDs: string[] }>;
-  announcement(spec: { title: string; contentSnippet?: string; h5Url?: string; coverUrl?: string }): Promise<{ id: number }>;
+  group(input: { ownerUserID: string; groupName: string; memberUserIDs: string[]; adminUserIDs?: string[] }): Promise<{ groupID: string; conversationID: string }>;
+  messages(input: SeedMessages): Promise<{ conversationID: string; firstSeq: number; maxSeq: number; clientMsgIDs: string[] }>;
+  announcement(input: { title: string; contentSnippet?: string; h5Url?: string; coverUrl?: string }): Promise<{ id: number }>;
   invitationCodes(codes: string[]): Promise<void>;
   /** Any seeding path, for shapes the helpers above do not cover. */
   post<T = unknown>(pathName: string, body: unknown): Promise<T>;
@@ -106,7 +106,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     seedNewcomers: false,
     testSeeding: true,
     testOutbox: true,
-    log: () => {},
+    // QUENARO_SERVICE_LOG=1 shows the service's log lines while a test runs.
+    log: process.env.QUENARO_SERVICE_LOG ? (line: string) => console.log(`[service] ${line}`) : () => {},
     ...options,
     dataDir,
     staticRoot,
@@ -131,12 +132,12 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
 
   const seed: SeedingClient = {
     users: async (users) => (await post<{ users: SeedUser[] }>('/users', { users })).users,
-    user: async (spec = {}) => (await post<{ users: SeedUser[] }>('/users', { users: [spec] })).users[0]!,
+    user: async (input = {}) => (await post<{ users: SeedUser[] }>('/users', { users: [input] })).users[0]!,
     tokens: (userID, platformID = 5) => post('/tokens', { userID, platformID }),
     friends: (pairs) => post('/friends', { pairs }),
-    group: (spec) => post('/groups', spec),
-    messages: (spec) => post('/messages', spec),
-    announcement: (spec) => post('/announcements', spec),
+    group: (input) => post('/groups', input),
+    messages: (input) => post('/messages', input),
+    announcement: (input) => post('/announcements', input),
     invitationCodes: async (codes) => {
       await post('/invitation-codes', { codes });
     },

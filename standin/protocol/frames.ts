@@ -24,6 +24,10 @@
  * pushes "session.kicked" to the older socket, then closes it with CloseCode.Kicked. A password
  * change or an expiring token pushes "session.ended" {errCode} and closes with TokenEnded.
  * Op "logout" ends the socket session only; the token stays valid for the next auth.
+ * A core that opens a new socket must treat anything arriving on its old one (a kick included)
+ * as stale. CloseCode.ServiceStopping means "reconnect with back-off"; TooLarge (1009) follows a
+ * frame over MAX_FRAME_BYTES. Op "ping" works before auth too; the service also sends WebSocket
+ * pings, which browsers and the `ws` package answer by themselves.
  *
  * Seq rules: every stored message (user messages and service notices alike) gets the next seq of
  * its conversation, starting at 1, never reused, kept across restarts. Per user and conversation

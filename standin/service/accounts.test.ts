@@ -223,4 +223,21 @@ describe('SMS limits', () => {
     while (Date.now() <= end) await new Promise((r) => setTimeout(r, 50));
     expect((await s.login({ login_type: '3', phone: u.phone, sms_code: code })).body.code).toBe(AppCode.CodeExpired);
   });
+
+  it('caps the codes a number gets in an hour, and only a new code replaces the old one', async () => {
+    const capped = await startTestService({ smsResendMs: 0, smsHourlyLimit: 2 });
+    try {
+      const cs = client(capped);
+      const u = await capped.seed.user();
+      const one = await (await cs.sms(u.phone)).code();
+      const twoSend = await cs.sms(u.phone);
+      const two = await twoSend.code();
+      const three = await cs.sms(u.phone);
+      expect(three.reply.code).toBe(AppCode.TooFrequent);
+      if (one !== two) expect((await cs.login({ login_type: '3', phone: u.phone, sms_code: one })).body.code).toBe(AppCode.CodeWrong);
+      expect((await cs.login({ login_type: '3', phone: u.phone, sms_code: two })).body.code).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
 });

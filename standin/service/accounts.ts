@@ -114,16 +114,16 @@ function rememberDevice(ctx: Ctx, userID: string, deviceID: string): void {
 
 export function createUser(
   ctx: Ctx,
-  spec: { cc?: string; phone?: string; password?: string | null; nickname?: string; faceURL?: string; userID?: string },
+  input: { cc?: string; phone?: string; password?: string | null; nickname?: string; faceURL?: string; userID?: string },
 ): UserRow {
-  const userID = spec.userID ?? newUserID(ctx.db);
-  const nickname = spec.nickname ?? `User${userID.slice(-4)}`;
+  const userID = input.userID ?? newUserID(ctx.db);
+  const nickname = input.nickname ?? `User${userID.slice(-4)}`;
   ctx.db
     .prepare(
       `INSERT INTO users (user_id, phone_country_code, phone, password_hash, nickname, face_url, account_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userID, spec.cc ?? '', spec.phone ?? '', spec.password ? hashPassword(spec.password) : null, nickname, spec.faceURL ?? '', userID, ctx.now());
+    .run(userID, input.cc ?? '', input.phone ?? '', input.password ? hashPassword(input.password) : null, nickname, input.faceURL ?? '', userID, ctx.now());
   return ctx.db.prepare('SELECT * FROM users WHERE user_id = ?').get(userID) as UserRow;
 }
 
@@ -134,6 +134,7 @@ export function login(ctx: Ctx, form: Record<string, string>, platformID: number
   const deviceID = (form.device_id ?? '').slice(0, 128);
   let user = userByPhone(ctx, cc, phone);
   let needSetPassword = false;
+  if ((form.password ?? '').length > 128) fail(AppCode.BadRequest, 'password: too long');
   if (type === '2') {
     if (!user) return fail(AppCode.AccountUnknown, 'this number is not registered');
     if (!user.password_hash) fail(AppCode.PasswordNotSet, 'no password is set for this account; sign in with an SMS code');

@@ -367,7 +367,8 @@ const routes: Record<string, Route> = {
 
 /** Answers one app-server request: [HTTP status, body]. */
 export async function handleAppApi(ctx: Ctx, deps: AppDeps, req: IncomingMessage, path: string): Promise<[number, unknown]> {
-  const route = routes[`${req.method} ${path}`];
+  const key = `${req.method} ${path}`;
+  const route = Object.hasOwn(routes, key) ? routes[key] : undefined;
   if (!route) {
     const known = Object.keys(routes).some((k) => k.endsWith(` ${path}`));
     ctx.log(`app ${req.method} ${path}: ${known ? 'method not allowed' : 'unknown path'}`);

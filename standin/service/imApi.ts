@@ -107,7 +107,7 @@ const routes: Record<string, (call: Call) => unknown> = {
 };
 
 export async function handleImApi(ctx: Ctx, req: IncomingMessage, path: string): Promise<[number, unknown]> {
-  const route = routes[path];
+  const route = Object.hasOwn(routes, path) ? routes[path] : undefined;
   if (!route || req.method !== 'POST') {
     ctx.log(`im ${req.method} ${path}: ${route ? 'method not allowed' : 'unknown path'}`);
     return route ? [405, imFail(405, 'use POST')] : [404, imFail(404, 'unknown path')];

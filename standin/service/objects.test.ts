@@ -91,6 +91,9 @@ describe('multipart object upload', () => {
     expect(new URL(first.url, svc.url).pathname).toBe(`/object/${name}`);
     const got = Buffer.from(await (await fetch(new URL(first.url, svc.url))).arrayBuffer());
     expect(md5(got)).toBe(md5(bytes));
+    const ranged = await fetch(new URL(first.url, svc.url), { headers: { Range: 'bytes=10-19' } });
+    expect(ranged.status).toBe(206);
+    expect(Buffer.from(await ranged.arrayBuffer()).equals(bytes.subarray(10, 20))).toBe(true);
 
     const second = `${user.userID}/picture/${randomUUID()}.bin`;
     const again = await upload(bytes, second);
@@ -141,7 +144,7 @@ describe('multipart object upload', () => {
     const later = new URL(good.url);
     later.searchParams.set('expires', String(Number(later.searchParams.get('expires')) + 1000));
     expect((await fetch(later, { method: 'PUT', body: new Uint8Array(parts[0]!) })).status).toBe(403);
-    // Part 1's signature does not open part 2.
+    // The first part's signature does not open the second.
     const swapped = new URL(good.url.replace(`/${uploadID}/1?`, `/${uploadID}/2?`));
     expect((await fetch(swapped, { method: 'PUT', body: new Uint8Array(parts[1]!) })).status).toBe(403);
 

@@ -275,9 +275,26 @@ export function getObject(ctx: Ctx, req: IncomingMessage, res: ServerResponse, e
     return;
   }
   const safeType = /^[\w.+-]+\/[\w.+-]+$/.test(row.content_type) ? row.content_type : 'application/octet-stream';
-  res.writeHead(200, {
+  const size = statSync(file).size;
+  // Video players seek with byte ranges.
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+  let start = 0;
+  let end = size - 1;
+  let status = 200;
+  if (range && (range[1] || range[2])) {
+    start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+    end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    if (start > end || start >= size) {
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+      return;
+    }
+    status = 206;
+  }
+  res.writeHead(status, {
     'Content-Type': safeType,
-    'Content-Length': statSync(file).size,
+    'Content-Length': end - start + 1,
+    'Accept-Ranges': 'bytes',
+    ...(status === 206 ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
     'Cache-Control': 'public, max-age=31536000, immutable',
     'Access-Control-Allow-Origin': '*',
     'Cross-Origin-Resource-Policy': 'cross-origin',
@@ -286,6 +303,6 @@ export function getObject(ctx: Ctx, req: IncomingMessage, res: ServerResponse, e
     'Content-Security-Policy': "default-src 'none'; img-src data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
     'Content-Disposition': safeType.startsWith('image/') || safeType.startsWith('video/') || safeType.startsWith('audio/') ? 'inline' : 'attachment',
   });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  if (req.method === 'HEAD' || size === 0) res.end();
+  else createReadStream(file, { start, end }).pipe(res);
 }

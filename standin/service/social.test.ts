@@ -78,6 +78,19 @@ describe('friends', () => {
     expect(ok.message.seq).toBeGreaterThan(0);
   });
 
+  it('official threads take no messages from users', async () => {
+    const [u] = await svc.seed.users([{}]);
+    const s = await session(u!.userID);
+    await expect(
+      s.call('msg.send', {
+        message: { clientMsgID: 'off1', sessionType: 1, recvID: 'official_quenaro_team', contentType: 101, textElem: { content: 'hi' } },
+      }),
+    ).rejects.toMatchObject({ errCode: ErrorCode.NoPermission });
+    const seeded = await svc.seed.messages({ from: 'official_quenaro_team', to: u!.userID, count: 1, ex: '{"schema":"quenaro.official.v1"}' });
+    expect(seeded.conversationID).toBe(singleConversationID(u!.userID, 'official_quenaro_team'));
+    expect((await s.call('msg.pull', { conversationID: seeded.conversationID, fromSeq: 0 })).messages[0]!.sendID).toBe('official_quenaro_team');
+  });
+
   it('seeded friendships post the same notice as a real one', async () => {
     const [a, b] = (await svc.seed.users([{}, {}])) as [SeedUser, SeedUser];
     const { conversationIDs } = await svc.seed.friends([[a.userID, b.userID]]);

@@ -125,6 +125,9 @@ export function removeBlack(ctx: Ctx, me: string, other: string, actor?: Session
 
 export function ensureMayMessage(ctx: Ctx, from: string, to: string): void {
   if (from === to) return;
+  const recipient = userRow(ctx.db, to);
+  if (!recipient) return notFound(`user ${to}`);
+  // Official threads are read-only: the operator writes, users do not.
+  if (recipient.is_official && !userRow(ctx.db, from)?.is_official) denied('official accounts do not take messages');
   if (hasBlocked(ctx, to, from)) fail(ErrorCode.BlockedByPeer, 'the recipient has blocked you');
-  if (!userRow(ctx.db, to)) denied('unknown recipient');
 }

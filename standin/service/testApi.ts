@@ -1,9 +1,8 @@
 // Test-only seeding under "/test-api": on only with the test setting, only from loopback, and
 // only with the key written to the data folder at start. Each seeding does what the real action
 // does (a friendship posts 1201, a group 1501), just without the round trips.
-import { randomInt } from 'node:crypto';
+import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { timingSafeEqual } from 'node:crypto';
 import { isPlainObject } from '../protocol';
 import { createUser } from './accounts';
 import { issueTokens } from './auth';
@@ -40,8 +39,8 @@ function requireUserID(ctx: Ctx, v: unknown, name: string): string {
 const routes: Record<string, (ctx: Ctx, body: Record<string, unknown>) => unknown> = {
   '/users': (ctx, body) => {
     if (!Array.isArray(body.users) || body.users.length > 1000) bad('users: expected a list');
-    const out = (body.users as unknown[]).map((spec) => {
-      const s = isPlainObject(spec) ? spec : bad('users: expected objects');
+    const out = (body.users as unknown[]).map((item) => {
+      const s = isPlainObject(item) ? item : bad('users: expected objects');
       const cc = optStr(s.phoneCountryCode, 'phoneCountryCode', 5) ?? '+86';
       let phone = optStr(s.phone, 'phone', 20);
       while (!phone) {
@@ -180,7 +179,7 @@ export async function handleTestApi(ctx: Ctx, seedKey: string, req: IncomingMess
     ctx.log(`test-api ${path}: refused a request without the seed key`);
     return [403, appFail(403, 'seed key required')];
   }
-  const route = routes[path];
+  const route = Object.hasOwn(routes, path) ? routes[path] : undefined;
   if (!route) return [404, appFail(404, 'unknown path')];
   if (req.method !== 'POST') return [405, appFail(405, 'use POST')];
   try {

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../runtime/stores', async () => (await import('./messageTestWorld')).rowStoresMock);
 vi.mock('../../runtime/session', async () => (await import('./messageTestWorld')).rowSessionMock);
@@ -16,6 +16,7 @@ import { friend, installObserverStubs, msg, resetRowWorld, rowWorld, useContactS
 
 installObserverStubs();
 beforeEach(() => resetRowWorld());
+afterEach(cleanup);
 
 const UNSUPPORTED = '[Unsupported Message Type]';
 const groupNotice = (contentType: number, detail: unknown) =>
@@ -65,7 +66,6 @@ describe('the content of a message row', () => {
     ['an official-thread text whose marker has no announcementId', { sendID: 'official_platform_announcement', ex: officialMarker({}), textElem: { content: 'plain' } }, (b) => expect(b.textContent).toBe('plain')],
   ])('%s', (_name, fields, check) => {
     const bubble = bubbleOf(msg("m1", fields));
-    if (!bubble) console.log("DBG", document.body.innerHTML.slice(0, 1500));
     expect(bubble).not.toBeNull();
     check(bubble!);
   });
@@ -78,7 +78,7 @@ describe('the content of a message row', () => {
     expect(row.querySelector('[data-message-bubble]')).toBeNull();
     rerender(<MessageItem message={msg('d2', customData({ type: 1522, showDeleteNotice: true, data: ['d2'] }))} isSender={false} />);
     expect(container.querySelector('#chat_d2')?.textContent).toBe('');
-    rerender(<MessageItem message={msg('d3', customData({ customType: 1523, data: {} }))} isSender={false} />);
+    rerender(<MessageItem message={msg('d3', customData({ type: 1523, data: 'you' }))} isSender={false} />);
     expect(container.querySelector('#chat_d3')?.textContent).toBe('');
   });
 

@@ -81,6 +81,8 @@ export async function sendMessage(request: SendRequest): Promise<void> {
   let shown = false;
   try {
     if (!isImConnected()) await waitForImConnection(SEND_CONNECTION_WAIT_MS);
+    // A logout during the wait ends the send without a word; only a left conversation is told.
+    if (!isSendTargetAlive(target)) return dropPendingSend(clientMsgID);
     if (!isSendTargetActive(target)) {
       dropPendingSend(clientMsgID);
       conversationChanged('conversation changed while waiting for connection');

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import SparkMD5 from 'spark-md5';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../runtime/credentials', async (importOriginal) => ({
@@ -18,7 +18,8 @@ import { uploadImageMultipart, type UploadProgress } from './uploadImageMultipar
 import { isRetryableApiFailure } from './apiRetry';
 import { AxiosError, AxiosHeaders } from 'axios';
 
-const md5 = (data: Uint8Array | string) => createHash('md5').update(data).digest('hex');
+const md5 = (data: Uint8Array | string) =>
+  typeof data === 'string' ? SparkMD5.hash(data) : SparkMD5.ArrayBuffer.hash(data.slice().buffer as ArrayBuffer);
 const putMock = vi.mocked(putPartWithRetry);
 
 interface FakeServer {
@@ -85,6 +86,10 @@ afterEach(() => {
 });
 
 describe('part plans and hashes', () => {
+  it('hashes with lower-case hexadecimal MD5', () => {
+    expect(md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
+  });
+
   it.each([
     ['1 byte', 1, 4, [1]],
     ['exactly one part', 4, 4, [4]],

@@ -96,13 +96,16 @@ describe('desktop login', () => {
 
 describe('resume hold', () => {
   it('buffers messages for 5 s after the first resume; a second resume 3 s later does not lengthen it', async () => {
-    await signedInAndConnected();
+    vi.useFakeTimers();
+    await signIn();
+    unmount = mountImLifecycle();
+    await advance(0);
+    scriptedCore.fire(CbEvents.OnConnectSuccess);
+    await advance(3000);
     useConversationStore.setState({ currentConversation: { conversationID: 'si_u1_u2', userID: PEER } as never });
     const pushed: MessageRecord[] = [];
     const onPush = ({ message }: { message: MessageRecord }) => pushed.push(message);
     imEventBus.on('PUSH_NEW_MSG', onPush);
-    vi.useFakeTimers();
-    await advance(3000);
 
     bridge.emit('appResume');
     expect(lifecycle.resumeHold).toBe(true);
@@ -115,7 +118,7 @@ describe('resume hold', () => {
     expect(lifecycle.resumeHold).toBe(true);
     await advance(1);
     expect(lifecycle.resumeHold).toBe(false);
-    await advance(0);
+    await advance(10);
     expect(pushed).toHaveLength(2);
     imEventBus.off('PUSH_NEW_MSG', onPush);
   });

@@ -7,6 +7,7 @@ export type Timer = ReturnType<typeof setTimeout>;
 export interface MentionNotices {
   showBatch(messages: readonly MessageRecord[]): void;
   dispose(): void;
+  memorySize(): number;
 }
 
 export interface LifecycleState {

@@ -5,11 +5,10 @@ import { appMessage } from '../feedback';
 import { translate } from '../i18n';
 import { AreaCodeSelect, useAreaCodeSync, useCountryCodes } from './countryCodes';
 import type { FormType } from './LoginForm';
-import { captchaReady } from './LoginForm';
 import { CaptchaButton, FieldIcon, SendCodeButton } from './parts';
 import { useResetPassword, useSendSmsCode } from './requests';
 import { confirmPasswordRules, passwordRules, smsCodeRules } from './rules';
-import { useCaptcha } from './useCaptcha';
+import { captchaReady, useCaptcha } from './useCaptcha';
 import { useCountdown } from './useCountdown';
 
 interface ResetFields {

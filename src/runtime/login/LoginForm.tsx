@@ -12,7 +12,7 @@ import { readLoginTab, saveLoginTab, type LoginTab } from './loginTab';
 import { CaptchaButton, FieldIcon, SendCodeButton } from './parts';
 import { useLoginRequest, useSendSmsCode } from './requests';
 import { smsCodeRules } from './rules';
-import { useCaptcha, type CaptchaState } from './useCaptcha';
+import { captchaReady, useCaptcha } from './useCaptcha';
 import { useCountdown } from './useCountdown';
 
 export type FormType = 0 | 1 | 2;
@@ -33,18 +33,6 @@ interface PendingDeviceCheck {
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-/** The captcha rule before an SMS request: an answer and a captcha ID, else the field says so. */
-function captchaReady(form: ReturnType<typeof Form.useForm>[0], captcha: CaptchaState, field = 'captcha'): string | undefined {
-  const answer = trimmed(form.getFieldValue(field));
-  if (!answer || !captcha.id) {
-    form.setFields([{ name: field, errors: [translate('toast.inputCaptcha')] }]);
-    return undefined;
-  }
-  form.setFields([{ name: field, errors: [] }]);
-  return answer;
-}
-
-export { captchaReady };
 
 export function LoginForm({ setFormType }: { setFormType: (type: FormType) => void }) {
   const [form] = Form.useForm<LoginFields>();

@@ -1,4 +1,6 @@
+import type { FormInstance } from 'antd';
 import { useCallback, useRef, useState } from 'react';
+import { translate } from '../i18n';
 import { showRequestError } from '../../screens/frame/showRequestError';
 import { captchaImageUrl, fetchCaptcha } from './loginApi';
 
@@ -47,4 +49,16 @@ export function useCaptcha(clearInput: () => void): CaptchaState {
   }, []);
 
   return { id, image, loading, load, clear };
+}
+
+/** The captcha rule before an SMS request: an answer and a captcha ID, else the input says so. */
+export function captchaReady(form: FormInstance, captcha: Pick<CaptchaState, 'id'>, field = 'captcha'): string | undefined {
+  const value: unknown = form.getFieldValue(field);
+  const answer = typeof value === 'string' ? value.trim() : '';
+  if (!answer || !captcha.id) {
+    form.setFields([{ name: field, errors: [translate('toast.inputCaptcha')] }]);
+    return undefined;
+  }
+  form.setFields([{ name: field, errors: [] }]);
+  return answer;
 }

@@ -4,7 +4,7 @@ export async function startPage(): Promise<void> {
   const [{ createRoot }, { createElement }, { RootComponent }] = await Promise.all([
     import('react-dom/client'),
     import('react'),
-    import('./rootComponent'),
+    import('../root/AppRoot'),
   ]);
   const host = document.getElementById('root');
   if (!host) throw new Error('root element missing');

@@ -1,6 +1,6 @@
 // The database functions the WebAssembly core calls as page globals, each forwarded to the worker.
 import { RpcErrorCode } from '../dbworker/channelProtocol';
-import { currentDatabaseWorker, resetDatabaseWorker, startDatabaseWorker } from './databaseWorker';
+import { HANDSHAKE_LIMIT_MS, currentDatabaseWorker, resetDatabaseWorker, startDatabaseWorker } from './databaseWorker';
 import { DATABASE_FUNCTIONS } from './functionTable';
 
 export { startDatabaseWorker, resetDatabaseWorker };
@@ -9,7 +9,7 @@ export type DatabaseApiFunction = (...args: unknown[]) => Promise<any>;
 
 export const CALL_LIMIT_MS = 4500;
 export const EXPORT_LIMIT_MS = 5000;
-export const HANDSHAKE_LIMIT_MS = 5000;
+export { HANDSHAKE_LIMIT_MS };
 
 export const DATABASE_TIMEOUT_REPLY = JSON.stringify({ data: '', errCode: 10003, errMsg: 'database maybe damaged' });
 

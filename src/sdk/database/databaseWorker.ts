@@ -10,6 +10,8 @@ export interface DatabaseWorkerHandle {
   client: RpcClient;
 }
 
+export const HANDSHAKE_LIMIT_MS = 5000;
+
 let current: DatabaseWorkerHandle | undefined;
 
 function canStartWorkers(): boolean {
@@ -51,6 +53,8 @@ export function startDatabaseWorker(): DatabaseWorkerHandle | undefined {
   // The block store asks the page to start its input-output worker and relay to it.
   initBackend(worker);
   current = { worker, client: createRpcClient(worker) };
+  // Every worker shakes hands at once; only the first one's handshake is waited for (by login).
+  current.client.handshake(HANDSHAKE_LIMIT_MS).catch(() => undefined);
   return current;
 }
 

@@ -25,7 +25,7 @@ export class RpcCallError extends Error {
 
 export interface RpcClient {
   call(method: string, params: unknown[], timeoutMs: number): Promise<unknown>;
-  /** Settles once the worker has answered the connection handshake, or fails at the limit. */
+  /** Settles once the worker has answered the connection handshake, or fails at the limit of the first ask. */
   handshake(timeoutMs: number): Promise<void>;
   close(): void;
 }
@@ -43,6 +43,7 @@ export function createRpcClient(port: MessagePortLike): RpcClient {
   const welcomeWaiters = new Set<() => void>();
   let welcomed = false;
   let closed = false;
+  let handshaking: Promise<void> | undefined;
   let nextId = 1;
 
   const post = (message: ChannelMessage) => port.postMessage(message);
@@ -89,7 +90,7 @@ export function createRpcClient(port: MessagePortLike): RpcClient {
     },
     handshake(timeoutMs) {
       if (welcomed) return Promise.resolve();
-      return new Promise<void>((resolve, reject) => {
+      handshaking ??= new Promise<void>((resolve, reject) => {
         // Repeated until answered: a hello sent before the worker listens is lost.
         const hello = setInterval(() => post({ channel: CHANNEL_TAG, kind: 'hello' }), HELLO_INTERVAL_MS);
         const limit = setTimeout(() => {
@@ -105,6 +106,7 @@ export function createRpcClient(port: MessagePortLike): RpcClient {
         welcomeWaiters.add(done);
         post({ channel: CHANNEL_TAG, kind: 'hello' });
       });
+      return handshaking;
     },
     close() {
       closed = true;

@@ -74,9 +74,9 @@ function trackFallbackWrites(file: unknown): void {
   };
 }
 
-/** Settles once every block write started so far has landed in IndexedDB. */
+/** Settles once the block writes started so far have landed; later ones are not waited for. */
 export async function blockWritesSettled(): Promise<void> {
-  while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
+  if (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
 }
 
 function loadEngine(location: string | undefined): Promise<SqlJsStatic> {

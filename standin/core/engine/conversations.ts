@@ -38,6 +38,7 @@ export async function applyConversationState(
   ctx: CoreContext,
   state: ConversationState,
   latest?: MessageRecord | null,
+  adjust: (record: ConversationRecord) => ConversationRecord = (r) => r,
 ): Promise<{ record: ConversationRecord; isNew: boolean }> {
   const local = ctx.caches.conversations.get(state.conversationID);
   const isNew = !local || (local.latestMsgSendTime === 0 && local.draftTextTime === 0);
@@ -46,7 +47,7 @@ export async function applyConversationState(
     const stored = await ctx.store.getMessage(state.conversationID, state.latestMsg.clientMsgID).catch(() => null);
     latestRecord = fromServerMessage(state.latestMsg as ServerMessage, stored);
   }
-  const record = mergeConversation(local, state, latestRecord);
+  const record = adjust(mergeConversation(local, state, latestRecord));
   if (!record.showName) record.showName = showNameFor(ctx, record);
   if (!record.faceURL) record.faceURL = faceFor(ctx, record);
   await saveConversation(ctx, record);

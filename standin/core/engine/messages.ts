@@ -60,7 +60,12 @@ async function storeMessage(ctx: CoreContext, conversationID: string, message: M
 /** Stores a message from the service once; answers the record, and whether it was new here. */
 async function acceptServerMessage(ctx: CoreContext, server: ServerMessage): Promise<{ message: MessageRecord; fresh: boolean }> {
   const conversationID = conversationIDOf(server);
-  const stored = await ctx.store.getMessage(conversationID, server.clientMsgID).catch(() => null);
+  // Past the conversation's known max seq a message cannot be stored yet (unless this device sent
+  // it and missed the reply), which saves a store lookup on the hot path of every arrival.
+  const known = ctx.caches.conversations.get(conversationID);
+  const ownHere = server.sendID === ctx.userID && server.senderPlatformID === ctx.config?.platformID;
+  const surelyNew = !!known && server.seq > known.maxSeq && !ownHere;
+  const stored = surelyNew ? null : await ctx.store.getMessage(conversationID, server.clientMsgID).catch(() => null);
   const fresh = !stored || stored.seq === 0 || stored.contentType !== server.contentType;
   const message = fromServerMessage(server, stored);
   if (server.sendID === ctx.userID) message.isRead = true;
@@ -76,7 +81,7 @@ export async function receiveMessages(
   ctx: CoreContext,
   items: Array<{ message: ServerMessage; conversation?: ConversationState }>,
   notify = true,
-): Promise<void> {
+): Promise<MessageRecord[]> {
   const arrived: MessageRecord[] = [];
   const states = new Map<string, { state?: ConversationState; latest: MessageRecord | null; mention: number }>();
   for (const item of items) {
@@ -90,20 +95,24 @@ export async function receiveMessages(
     if (fresh && message.sendID !== ctx.userID) arrived.push(message);
     else if (fresh && message.senderPlatformID !== ctx.config?.platformID) arrived.push(message);
   }
+  // The messages are stored; the page hears of them before their conversations change.
+  if (notify && arrived.length) ctx.emit('OnRecvNewMessages', 0, '', arrived);
   const changed: ConversationRecord[] = [];
   const created: ConversationRecord[] = [];
   for (const [conversationID, entry] of states) {
     // messages fetched as history carry no conversation state and change no conversation
     if (!entry.state) continue;
-    let { record, isNew } = await applyConversationState(ctx, entry.state, latestOf(ctx, conversationID, entry.latest, entry.state));
-    if (entry.mention && record.unreadCount > 0) {
-      record = { ...record, groupAtType: record.groupAtType | entry.mention };
-      await saveConversation(ctx, record);
-    }
+    const mention = entry.mention;
+    const { record, isNew } = await applyConversationState(
+      ctx,
+      entry.state,
+      latestOf(ctx, conversationID, entry.latest, entry.state),
+      (r) => (mention && r.unreadCount > 0 ? { ...r, groupAtType: r.groupAtType | mention } : r),
+    );
     (isNew ? created : changed).push(record);
   }
-  if (notify && arrived.length) ctx.emit('OnRecvNewMessages', 0, '', arrived);
   if (notify) emitConversations(ctx, changed, created);
+  return arrived;
 }
 
 /** The latest visible message: the service's, else the newest we just got. */
@@ -114,14 +123,17 @@ function latestOf(ctx: CoreContext, conversationID: string, newest: MessageRecor
   return newest ?? (local ? latestFrom(local) : null);
 }
 
-/** Pulls what the service has past our local max seq, page by page; answers the messages. */
-export async function pullMissed(ctx: CoreContext, conversationID: string, fromSeq: number, limitTotal = 2000): Promise<ServerMessage[]> {
+/**
+ * Pulls everything the service has past our local max seq, page by page, so that the stored
+ * history never has a hole in the middle.
+ */
+export async function pullMissed(ctx: CoreContext, conversationID: string, fromSeq: number): Promise<ServerMessage[]> {
   const out: ServerMessage[] = [];
   let from = fromSeq;
   for (;;) {
     const page = await ctx.request('msg.pull', { conversationID, fromSeq: from, limit: 500 });
     out.push(...page.messages);
-    if (!page.hasMore || page.messages.length === 0 || out.length >= limitTotal) break;
+    if (!page.hasMore || page.messages.length === 0) break;
     from = page.messages[page.messages.length - 1]!.seq;
   }
   return out;

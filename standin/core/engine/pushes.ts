@@ -20,7 +20,9 @@ import { onDeletedPush, onRevokedPush, receiveMessages } from './messages';
 type Handler<E extends PushEvent> = (ctx: CoreContext, data: PushData<E>) => Promise<void>;
 
 const handlers: { [E in PushEvent]?: Handler<E> } = {
-  'msg.new': (ctx, d) => receiveMessages(ctx, [{ message: d.message, conversation: d.conversation }]),
+  'msg.new': async (ctx, d) => {
+    await receiveMessages(ctx, [{ message: d.message, conversation: d.conversation }]);
+  },
   'msg.revoked': (ctx, d) => onRevokedPush(ctx, d.revoke, d.conversation),
   'msg.deleted': (ctx, d) => onDeletedPush(ctx, d.conversationID, d.clientMsgIDs),
   'conv.changed': async (ctx, d) => {

@@ -290,15 +290,16 @@ async function syncConversations(ctx: CoreContext, states: ConversationState[], 
     if (st.maxSeq > localMax) {
       if (localMax === 0) {
         const { messages } = await ctx.request('msg.history', { conversationID: st.conversationID, beforeSeq: 0, limit: FIRST_PAGE });
-        const unread = messages.filter((m) => m.seq > st.hasReadSeq && m.sendID !== ctx.userID);
-        await receiveMessages(ctx, messages.map((message) => ({ message })), false);
-        if (!reinstall && unread.length) ctx.emit('OnRecvNewMessages', 0, '', unread.map((m) => fromServerMessage(m)));
+        const arrived = await receiveMessages(ctx, messages.map((message) => ({ message })), false);
+        const unread = arrived.filter((m) => m.seq > st.hasReadSeq);
+        if (!reinstall && unread.length) ctx.emit('OnRecvNewMessages', 0, '', unread);
       } else {
         const missed = await pullMissed(ctx, st.conversationID, localMax);
-        const items = missed.map((message) => ({ message }));
-        await receiveMessages(ctx, items, false);
-        const fresh = missed.filter((m) => m.sendID !== ctx.userID || m.senderPlatformID !== ctx.config?.platformID);
-        if (fresh.length) ctx.emit('OnRecvNewMessages', 0, '', fresh.map((m) => fromServerMessage(m)));
+        const arrived = await receiveMessages(ctx, missed.map((message) => ({ message })), false);
+        // Messages this core had heard of before (deleted here, say) are stored but not new.
+        const knownMax = known?.maxSeq ?? 0;
+        const fresh = arrived.filter((m) => m.seq > knownMax);
+        if (fresh.length) ctx.emit('OnRecvNewMessages', 0, '', fresh);
       }
     }
     const before = known ? JSON.stringify(known) : '';

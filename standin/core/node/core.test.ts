@@ -349,6 +349,23 @@ describe('sessions', () => {
   });
 });
 
+describe('resync after a reconnect', () => {
+  it('does not raise a message deleted on this device as new again', async () => {
+    const [a, b] = await users(2);
+    const { conversationIDs } = await service.seed.friends([[a!, b!]]);
+    const cb = await core(b!);
+    const ca = await core(a!);
+    const sent = await ca.call('sendMessage', { message: await ca.call('createTextMessage', 'delete me here'), recvID: b, groupID: '' });
+    await cb.waitFor('OnRecvNewMessages', (l) => l.some((m: any) => m.clientMsgID === sent.clientMsgID));
+    await cb.call('deleteMessageFromLocalStorage', { conversationID: conversationIDs[0], clientMsgID: sent.clientMsgID });
+    const from = cb.events.length;
+    await service.restart();
+    await cb.waitFor('OnSyncServerFinish', () => true, { from, timeoutMs: 10_000 });
+    const again = cb.events.slice(from).filter((e) => e.event === 'OnRecvNewMessages').flatMap((e) => e.data as any[]);
+    expect(again.map((m) => m.clientMsgID)).not.toContain(sent.clientMsgID);
+  });
+});
+
 describe('conversation settings, search, deletion and files', () => {
   it('drafts, pins and receive options change the list and raise OnConversationChanged', async () => {
     const [a, b, c] = await users(3);

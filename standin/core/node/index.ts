@@ -33,7 +33,10 @@ export interface NodeCore {
 }
 
 export interface NodeCoreOptions {
-  /** Folder for the per-user snapshots; without one, nothing outlives the process. */
+  /**
+   * Folder for the per-user snapshots; else initSDK's dataDir when it is an absolute path; without
+   * either, nothing outlives the process.
+   */
   dataDir?: string;
   reconnectDelaysMs?: number[];
 }
@@ -44,10 +47,16 @@ function fileFor(dir: string, userID: string): string {
   return path.join(dir, `${safe}.json`);
 }
 
-function filePersistence(dataDir: string): SnapshotPersistence {
-  const dir = path.join(dataDir, 'standin-core');
+/** Snapshots under the data folder known at the time; without one nothing is written. */
+function filePersistence(dataDir: () => string | undefined): SnapshotPersistence {
+  const folder = () => {
+    const d = dataDir();
+    return d ? path.join(d, 'standin-core') : null;
+  };
   return {
     load(userID) {
+      const dir = folder();
+      if (!dir) return null;
       try {
         return readFileSync(fileFor(dir, userID), 'utf8');
       } catch {
@@ -55,6 +64,8 @@ function filePersistence(dataDir: string): SnapshotPersistence {
       }
     },
     save(userID, text) {
+      const dir = folder();
+      if (!dir) return;
       mkdirSync(dir, { recursive: true });
       const file = fileFor(dir, userID);
       // write then rename, so a crash mid-write never leaves half a snapshot
@@ -84,8 +95,10 @@ const diskFiles: FileSource = {
 
 export function createNodeCore(options: NodeCoreOptions = {}): NodeCore {
   const listeners = new Set<(eventName: string, payload: NodeCoreEvent) => void>();
+  // The shell may name the folder here or hand it over in initSDK's dataDir (an absolute path).
+  let dataDir = options.dataDir;
   const core = createCore({
-    store: createMemoryStore(options.dataDir ? filePersistence(options.dataDir) : undefined),
+    store: createMemoryStore(filePersistence(() => dataDir)),
     socketFactory: (url) => new WebSocket(url, { maxPayload: 4 * 1024 * 1024 }) as unknown as SocketLike,
     files: diskFiles,
     reconnectDelaysMs: options.reconnectDelaysMs,
@@ -97,7 +110,11 @@ export function createNodeCore(options: NodeCoreOptions = {}): NodeCore {
     methodNames: core.methodNames,
     async invoke(method, ...args) {
       try {
-        const data = await core.invoke(method, paramsFromDesktopArgs(method, args));
+        const params = paramsFromDesktopArgs(method, args);
+        if (method === 'initSDK' && !options.dataDir && typeof params.dataDir === 'string' && path.isAbsolute(params.dataDir)) {
+          dataDir = params.dataDir;
+        }
+        const data = await core.invoke(method, params);
         return { errCode: 0, errMsg: '', data };
       } catch (err) {
         const e = err instanceof CoreError ? err : new CoreError(ErrCode.Unknown, String(err));

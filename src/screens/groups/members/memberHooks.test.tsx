@@ -1,5 +1,5 @@
-import { act, renderHook, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../runtime/session', async () => (await import('./memberTestWorld')).memberSessionMock);
 vi.mock('../../../runtime/stores', async () => (await import('./memberTestWorld')).memberStoresMock);
@@ -11,6 +11,7 @@ import { useGroupMemberPages } from './memberPages';
 import { groupOf, member, memberWorld, resetMemberWorld, useContactStore, useConversationStore } from './memberTestWorld';
 
 beforeEach(() => resetMemberWorld());
+afterEach(cleanup);
 
 function friend(userID: string, remark: string, ownerUserID = 'me') {
   return { userID, ownerUserID, remark, nickname: `nick-${userID}`, faceURL: '' };

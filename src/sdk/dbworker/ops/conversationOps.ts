@@ -100,7 +100,8 @@ export const conversationOperations = dbOperations([
   }],
   ['updateAllConversation', (db: Database, record: unknown) => {
     const columns = toSnakeRecord(parseRecord(record));
-    if (!isZeroValue(columns.conversation_id) && columns.conversation_id !== undefined) {
+    const named = columns.conversation_id;
+    if (named !== undefined && !isZeroValue(named)) {
       throw new Error('updateAllConversation requires an empty conversationID');
     }
     const kept = Object.fromEntries(Object.entries(columns).filter(([k, v]) => k !== 'conversation_id' && !isZeroValue(v)));

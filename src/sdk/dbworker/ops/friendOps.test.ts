@@ -102,6 +102,13 @@ describe('friend requests', () => {
     expect(pairs(await data('getBothFriendReq', 'me', 'a')).sort()).toEqual(['a>me', 'me>a']);
   });
 
+  it('lists requests whatever their handle result', async () => {
+    const results = [0, 1, -1];
+    for (const [i, handleResult] of results.entries()) await data('insertFriendRequest', json({ ...request('p' + i, 'me', i), handleResult }));
+    const received = await data('getRecvFriendApplication', 'me');
+    expect(received.map((r: { handleResult: number }) => r.handleResult)).toEqual([-1, 1, 0]);
+  });
+
   it('updates without a check and deletes one direction', async () => {
     await data('insertFriendRequest', json(request('a', 'me', 1)));
     expect(await call('updateFriendRequest', json({ ...request('a', 'me', 1), handleResult: 1 }))).toEqual({ data: '', errCode: 0, errMsg: '' });

@@ -1,0 +1,10 @@
+export { AppAvatar, avatarPicture, type AppAvatarProps } from './AppAvatar';
+export { BUILT_IN_AVATARS, builtInAvatar, defaultGroupPicture } from './builtInPictures';
+export { DraggableModal, dragBounds, type DraggableModalProps, type DragBounds } from './DraggableModal';
+export { useOverlay, type OverlayHandle } from './overlay';
+export { LeftNavBar, NavItem, ThemeToggle } from './LeftNavBar';
+export { TopBar } from './TopBar';
+export { WindowControls } from './WindowControls';
+export { showRequestError } from './showRequestError';
+export { appLogoUrl } from './appLogo';
+export type { UserCardRequest, ChooseModalState, CardUser } from './dialogSeams';
