@@ -97,12 +97,10 @@ async function noisePicture(width: number, height: number): Promise<File> {
   canvas.height = height;
   const context = canvas.getContext('2d')!;
   const pixels = context.createImageData(width, height);
-  const words = new Uint32Array(pixels.data.buffer);
-  let seed = 12345;
-  for (let i = 0; i < words.length; i += 1) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    words[i] = seed | 0xff000000;
+  for (let offset = 0; offset < pixels.data.length; offset += 65536) {
+    crypto.getRandomValues(pixels.data.subarray(offset, offset + 65536));
   }
+  for (let i = 3; i < pixels.data.length; i += 4) pixels.data[i] = 255;
   context.putImageData(pixels, 0, 0);
   const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
   return new File([blob], 'image.png', { type: 'image/png' });

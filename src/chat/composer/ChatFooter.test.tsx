@@ -51,6 +51,13 @@ function sentTexts(): string[] {
   return pipeline.sendMessage.mock.calls.map(([request]) => String((request as { message: MessageRecord }).message.content));
 }
 
+// The layout measurements ProseMirror asks for when it scrolls the caret into view; jsdom has none.
+const noRects = () => ({ length: 0, item: () => null, [Symbol.iterator]: [][Symbol.iterator] }) as unknown as DOMRectList;
+const noRect = () => new DOMRect(0, 0, 0, 0);
+Object.assign(Range.prototype, { getClientRects: noRects, getBoundingClientRect: noRect });
+Object.assign(Text.prototype, { getClientRects: noRects, getBoundingClientRect: noRect });
+document.elementFromPoint = () => null;
+
 beforeEach(() => {
   window.localStorage.clear();
   resetTextDraftMemory();
@@ -75,11 +82,7 @@ describe('ChatFooter', () => {
   it('sends the typed text with Enter, empties the editor and removes the draft', async () => {
     renderFooter();
     await flush();
-    editorElement().focus();
-    act(() => {
-      useConversationStore.setState({});
-    });
-    // Typing goes through the draft binding like a keystroke would.
+    // The text arrives as a draft written in another window, which the open composer follows.
     const key = textDraftKey('me', single.conversationID);
     act(() => {
       window.localStorage.setItem(key, '<p>hello<br>world</p>');

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ConversationRecord, GroupRecord } from '../../sdk';
 import { writeBlockOf, type WriteBlockInputs } from './writeBlock';
+
+vi.mock('../../runtime/session/imSdk', () => ({ imSdk: {} }));
 
 const single = { conversationID: 'si_me_you', conversationType: 1, userID: 'you', groupID: '' } as ConversationRecord;
 const group = { conversationID: 'sg_g', conversationType: 3, userID: '', groupID: 'g' } as ConversationRecord;
