@@ -24,7 +24,7 @@ export const appRoutes: RouteObject[] = [
         children: [
           {
             path: '/chat',
-            lazy: async () => ({ Component: (await import('../../chat/page/ChatPage')).Chat }),
+            lazy: async () => ({ Component: (await import('../../chat/conversations/Chat')).Chat }),
             children: [
               { index: true, element: <EmptyChatPage /> },
               {

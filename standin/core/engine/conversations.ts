@@ -138,10 +138,8 @@ export const conversationMethods = {
     const c = requireConversation(ctx, p.conversationID);
     if (ctx.connection) {
       const { conversation } = await ctx.request('conv.markRead', { conversationID: c.conversationID });
-      const { record } = await applyConversationState(ctx, conversation);
-      record.unreadCount = 0;
-      record.groupAtType = 0;
-      await saveConversation(ctx, record);
+      // after the pushes that arrived before this reply, so an older state never wins
+      await ctx.serial(() => applyConversationState(ctx, conversation, undefined, (r) => ({ ...r, unreadCount: 0, groupAtType: 0 })));
     } else {
       await saveConversation(ctx, { ...c, unreadCount: 0, groupAtType: 0, hasReadSeq: c.maxSeq });
     }
@@ -161,7 +159,7 @@ export const conversationMethods = {
     let record = { ...c };
     if (Object.keys(body).length > 1) {
       const { conversation } = await ctx.request('conv.set', body as { conversationID: string });
-      record = (await applyConversationState(ctx, conversation)).record;
+      record = (await ctx.serial(() => applyConversationState(ctx, conversation))).record;
     }
     if (typeof patch.draftText === 'string') {
       record = { ...record, draftText: patch.draftText, draftTextTime: patch.draftText ? Date.now() : 0 };

@@ -404,7 +404,7 @@ export const messageMethods = {
     let record = { ...c, latestMsg: '', unreadCount: 0, groupAtType: 0 };
     if (ctx.connection) {
       const { conversation } = await ctx.request('msg.clearConversation', { conversationID });
-      record = { ...(await applyConversationState(ctx, conversation, null)).record, latestMsg: '', unreadCount: 0 };
+      record = { ...(await ctx.serial(() => applyConversationState(ctx, conversation, null))).record, latestMsg: '', unreadCount: 0 };
     }
     await ctx.persist('clear', () => ctx.store.clearMessages(conversationID));
     await saveConversation(ctx, record);
