@@ -114,14 +114,15 @@ describe('IM lifecycle in a browser', () => {
 
     const logoutsBefore = received.coreLogouts;
     const elsewhere = await corePage(alice!.userID);
-    const ended = await until(page, (s) => s.route === '/login', 'the forced logout');
+    await until(page, (s) => s.route === '/login', 'the forced logout');
+    const toasted = await until(page, (s) => s.toasts.length > 0, 'the kick notice');
     const after = await until(page, (s) => s.coreLogouts > logoutsBefore && s.loginStatus !== 3, 'the teardown');
     expect(after.coreLogouts - logoutsBefore).toBe(1);
     const logoutTrace = after.trace.slice(after.trace.indexOf('clear pending media'));
     expect(logoutTrace).toEqual(['clear pending media', 'core logout (credentials cleared, stores empty)', 'route /login']);
     expect(after.credentials).toEqual([undefined, undefined, undefined]);
     expect(after).toMatchObject({ selfUserID: '', friends: [], conversations: [], connected: false, connectState: 'failed' });
-    expect(ended.toasts.join(' ')).toContain('Your account has logged in on another device');
+    expect(toasted.toasts.join(' ')).toContain('Your account has logged in on another device');
 
     // The other login stays: it was the older session that the service ended.
     expect(await elsewhere.evaluate(() => (window as any).coreHarness.call('getLoginStatus').then((r: any) => r.data))).toBe(3);

@@ -124,23 +124,31 @@ describe('the message list over a history of 2,000 messages', () => {
 
   it('loads older pages at the top without moving the visible row', async () => {
     for (let round = 0; round < 3; round += 1) {
-      const before = await page.evaluate(() => {
-        const box = window.msglist.scroller()!;
-        box.scrollTop = 0;
-        return window.msglist.topRow()!;
+      // At the very top the oldest listed message sits right under the loading header; once the
+      // older page is in, that row must still be exactly there.
+      const oldest = ids[HISTORY - 20 * (round + 1)]!;
+      await page.waitForSelector(rowSelector(oldest), { state: 'attached', timeout: 15_000 }).catch(() => undefined);
+      await page.evaluate(() => {
+        window.msglist.scroller()!.scrollTop = 0;
       });
-      // An older page has arrived once rows exist above the one that was at the top.
-      await page.waitForFunction((index) => (window.msglist.scrollState()?.minIndex ?? Infinity) < index, before.index, {
-        timeout: 15_000,
-      });
+      await page.waitForFunction(
+        (id) => Number((document.getElementById(id)?.closest('[data-index]') as HTMLElement | null)?.dataset.index ?? 0) > 0,
+        `chat_${oldest}`,
+        { timeout: 15_000 },
+      );
       await settle();
-      const after = await page.evaluate((id) => {
-        const row = document.getElementById(id);
+      const placed = await page.evaluate((id) => {
         const box = window.msglist.scroller()!;
-        return row ? row.getBoundingClientRect().top - box.getBoundingClientRect().top : null;
-      }, before.id);
-      expect(after, `round ${round}: ${before.id}`).not.toBeNull();
-      expect(Math.abs(after! - before.offset), `round ${round}`).toBeLessThanOrEqual(2);
+        const row = document.getElementById(id)!;
+        const header = box.querySelector('.qm-list-header');
+        return {
+          offset: row.getBoundingClientRect().top - box.getBoundingClientRect().top,
+          header: header ? header.getBoundingClientRect().height : 0,
+          scrollTop: box.scrollTop,
+        };
+      }, `chat_${oldest}`);
+      expect(placed.scrollTop, `round ${round}: the view was moved down by the older rows`).toBeGreaterThan(0);
+      expect(Math.abs(placed.offset - placed.header), `round ${round}`).toBeLessThanOrEqual(2);
     }
     expect(errors).toEqual([]);
   });

@@ -17,6 +17,10 @@ import { useConversationStore, useUserStore } from '../../src/runtime/stores';
 
 const sdk = imSdk as unknown as { on(event: string, handler: (payload: { data: unknown }) => void): void };
 let connected = false;
+let synced = false;
+sdk.on(CbEvents.OnSyncServerFinish, () => {
+  synced = true;
+});
 sdk.on(CbEvents.OnConnectSuccess, () => {
   connected = true;
   markImConnected();
@@ -48,8 +52,9 @@ async function login(userID: string, imToken: string): Promise<void> {
     logLevel: 5,
     isLogStandardOutput: false,
   } as never);
-  const end = Date.now() + 20_000;
-  while (!connected && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  // The conversation is opened on what the core has synced, as the chat page would after the sync.
+  const end = Date.now() + 60_000;
+  while (!(connected && synced) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
 }
 
 /** Opens the one-to-one conversation with the peer in the real list; resolves with its ID. */

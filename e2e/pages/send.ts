@@ -24,10 +24,10 @@ let connectEvents: string[] = [];
 
 const pictureUrl = (m: MessageRecord) => m.pictureElem?.sourcePicture?.url;
 imEventBus.on('PUSH_NEW_MSG', ({ message }) =>
-  shown.push({ kind: 'push', clientMsgID: message.clientMsgID, status: message.status, url: pictureUrl(message) }),
+  shown.push({ kind: 'push', clientMsgID: message.clientMsgID, status: message.status ?? 0, url: pictureUrl(message) }),
 );
 imEventBus.on('UPDATE_ONE_MSG', ({ message }) =>
-  shown.push({ kind: 'update', clientMsgID: message.clientMsgID, status: message.status, url: pictureUrl(message) }),
+  shown.push({ kind: 'update', clientMsgID: message.clientMsgID, status: message.status ?? 0, url: pictureUrl(message) }),
 );
 imEventBus.on('MEDIA_SEND_PROGRESS', ({ progress: value }) => progress.push(value));
 

@@ -23,6 +23,8 @@ declare module 'electron' {
 let home: string;
 let dataDir: string;
 let bridge: DesktopBridge;
+// The page may send anything; these calls go around the channel types on purpose.
+const loose = () => bridge as unknown as { ipcInvoke(...a: unknown[]): Promise<unknown>; ipcSendSync(...a: unknown[]): unknown; subscribe(...a: unknown[]): unknown };
 const loadCore = vi.fn();
 
 beforeEach(() => {
@@ -74,7 +76,7 @@ describe('allow-lists', () => {
   it('sends commands on the seventeen channels only', async () => {
     electronStandin.handle('getKeyStore', (_e, entry) => `value of ${(entry as { key: string }).key}`);
     await expect(bridge.ipcInvoke('getKeyStore', { key: 'closeAction' })).resolves.toBe('value of closeAction');
-    await expect(bridge.ipcInvoke('nope' as never)).rejects.toThrow('Unknown desktop command');
+    await expect(loose().ipcInvoke('nope')).rejects.toThrow('Unknown desktop command');
     // Allowed as a command, but only a synchronous query answers it.
     await expect(bridge.ipcInvoke('getMainWindowActivity')).rejects.toThrow(/No handler registered/);
   });
@@ -89,7 +91,7 @@ describe('allow-lists', () => {
   it('asks the two synchronous queries only', () => {
     expect(bridge.ipcSendSync('getMainWindowActivity')).toEqual({ visible: true, focused: false, presenceAvailable: true });
     expect(bridge.ipcSendSync('getKeyStoreSync', { key: 'language' })).toBe('en-US');
-    expect(() => bridge.ipcSendSync('getDataPath' as never, 'public' as never)).toThrow('Unknown synchronous desktop command');
+    expect(() => loose().ipcSendSync('getDataPath', 'public')).toThrow('Unknown synchronous desktop command');
   });
 
   it('subscribes to the four events, each subscription ending on its own', () => {
@@ -107,7 +109,7 @@ describe('allow-lists', () => {
     bridge.subscribe('mediaUploadProgress', progress);
     electronStandin.send('mediaUploadProgress', { operationID: 'op:1', attempt: 1, loaded: 5, total: 9 });
     expect(progress).toHaveBeenCalledWith({ operationID: 'op:1', attempt: 1, loaded: 5, total: 9 });
-    expect(() => bridge.subscribe('nope' as never, () => {})).toThrow('Unknown desktop event');
+    expect(() => loose().subscribe('nope', () => {})).toThrow('Unknown desktop event');
   });
 });
 

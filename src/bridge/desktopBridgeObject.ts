@@ -99,7 +99,7 @@ export function createDesktopBridge(ipc: RendererIpc, environment: BridgeEnviron
         const real = await realpath(path.resolve(String(filePath)));
         if (!isInside(root, real) || !(await stat(real)).isFile()) return null;
         const bytes = await readFile(real);
-        return new File([bytes], path.basename(String(filePath)));
+        return new File([new Uint8Array(bytes)], path.basename(String(filePath)));
       } catch (error) {
         console.error('[bridge] getFileByPath failed', error);
         return null;

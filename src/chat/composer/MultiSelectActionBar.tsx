@@ -2,7 +2,7 @@ import { emit } from '../../runtime/session';
 import { translate, useLanguage } from '../../runtime/i18n';
 import { useConversationStore } from '../../runtime/stores';
 import { appMessage } from '../../runtime/feedback';
-import { deleteSelectedMessagesForMe, sortMessagesBySendTime } from '../timeline';
+import { deleteSelectedMessagesForMe, normalizedSendTime } from '../timeline';
 import { closeMultiSelectIcon, deleteSelectionIcon, mergeForwardIcon } from './composerIcons';
 
 /** Hands the selection to the chooser oldest-first; the chooser sends one as a forward, more as one merged message. */
@@ -13,7 +13,11 @@ export function forwardSelection(): void {
     appMessage?.warning(translate('toast.selectLeastOne'));
     return;
   }
-  const messages = sortMessagesBySendTime([...selection]);
+  // The records themselves go to the chooser, oldest first; ties keep the selection order.
+  const messages = selection
+    .map((message, index) => ({ message, index, time: normalizedSendTime(message) }))
+    .sort((a, b) => a.time - b.time || a.index - b.index)
+    .map((entry) => entry.message);
   state.exitMessageMultiSelect();
   emit('OPEN_CHOOSE_MODAL', { type: 'FORWARD_MESSAGE', extraData: { messages } });
 }

@@ -1,6 +1,6 @@
 import { BellOutlined } from '@ant-design/icons';
 import { Badge, Dropdown, Tooltip, type MenuProps } from 'antd';
-import { memo, type KeyboardEvent } from 'react';
+import { memo, useContext, type KeyboardEvent } from 'react';
 import type { ConversationRecord, MessageRecord } from '../../sdk';
 import { translate, useLanguage } from '../../runtime/i18n';
 import { officialThreadOf } from '../../runtime/official';
@@ -12,7 +12,7 @@ import { OfficialBadge } from '../messages/OfficialBadge';
 import { useDraftPreview } from '../composer/useTextDraft';
 import { GroupAvatar, isNotNotify, LastMessageReadLabel, setConversationOption } from './listSeams';
 import { confirmRemoveConversation } from './removeConversation';
-import { openConversationFromList } from './openFromList';
+import { OpenConversationContext } from './openFromList';
 
 type ParsedLatest = { kind: 'none' } | { kind: 'invalid' } | { kind: 'message'; message: MessageRecord };
 
@@ -41,6 +41,7 @@ function ConversationItemView({ isActive, conversation }: ConversationItemProps)
   const isGroup = !!conversation.groupID;
   const remark = useFriendRemark(isGroup ? message?.sendID : undefined);
   const draft = useDraftPreview(userID, conversation.conversationID);
+  const openKnownConversation = useContext(OpenConversationContext);
 
   let preview = '';
   if (latest.kind === 'invalid') preview = translate('messageDescription.catchMessage');
@@ -49,7 +50,7 @@ function ConversationItemView({ isActive, conversation }: ConversationItemProps)
   const name = conversation.showName || conversation.conversationID;
 
   const open = () => {
-    if (!isActive) void openConversationFromList(conversation);
+    if (!isActive) void openKnownConversation(conversation);
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;

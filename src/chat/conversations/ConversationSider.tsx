@@ -13,6 +13,8 @@ import { ConversationItem } from './ConversationItem';
 import { reportVisibleLastMessages, SiderPanel } from './listSeams';
 import { parseLatest } from './ConversationItem';
 import { searchQueryOf, searchRows } from './searchRows';
+import { OpenConversationContext } from './openFromList';
+import { useOpenConversation } from '../page/conversation/useOpenConversation';
 
 const SEARCH_DEBOUNCE_MS = 160;
 const INITIAL_RANGE = { startIndex: 0, endIndex: 19 };
@@ -57,6 +59,7 @@ export function ConversationSider() {
   const [searchText, setSearchText] = useState('');
   const virtuoso = useRef<VirtuosoHandle>(null);
   const range = useRef(INITIAL_RANGE);
+  const { openKnownConversation } = useOpenConversation();
 
   const mac = isMacPlatform();
   const query = searchQueryOf(searchText);
@@ -81,39 +84,41 @@ export function ConversationSider() {
   };
 
   return (
-    <SiderPanel hidden={!!openID}>
-      <ConnectionStatusBar />
-      {mac ? (
-        <div className="im-sider-search">
-          <Input
-            allowClear
-            prefix={<SearchOutlined />}
-            placeholder={translate('placeholder.searchConversations')}
-            aria-label={translate('placeholder.searchConversations')}
-            value={searchText}
-            onChange={(event) => {
-              setSearchText(event.target.value);
-              virtuoso.current?.scrollToIndex({ index: 0 });
-            }}
+    <OpenConversationContext.Provider value={openKnownConversation}>
+      <SiderPanel hidden={!!openID}>
+        <ConnectionStatusBar />
+        {mac ? (
+          <div className="im-sider-search">
+            <Input
+              allowClear
+              prefix={<SearchOutlined />}
+              placeholder={translate('placeholder.searchConversations')}
+              aria-label={translate('placeholder.searchConversations')}
+              value={searchText}
+              onChange={(event) => {
+                setSearchText(event.target.value);
+                virtuoso.current?.scrollToIndex({ index: 0 });
+              }}
+            />
+          </div>
+        ) : null}
+        {searching && rows.length === 0 ? (
+          <div className="im-sider-status" role="status">
+            {fetched.loading ? <Spin size="small" /> : translate('placeholder.noMatchingConversations')}
+          </div>
+        ) : (
+          <Virtuoso
+            ref={virtuoso}
+            className="im-conversation-list"
+            data={rows}
+            computeItemKey={(_index, row) => row.conversationID}
+            itemContent={(_index, row) => <ConversationItem conversation={row} isActive={row.conversationID === openID} />}
+            endReached={loadMore}
+            rangeChanged={onRangeChanged}
+            increaseViewportBy={200}
           />
-        </div>
-      ) : null}
-      {searching && rows.length === 0 ? (
-        <div className="im-sider-status" role="status">
-          {fetched.loading ? <Spin size="small" /> : translate('placeholder.noMatchingConversations')}
-        </div>
-      ) : (
-        <Virtuoso
-          ref={virtuoso}
-          className="im-conversation-list"
-          data={rows}
-          computeItemKey={(_index, row) => row.conversationID}
-          itemContent={(_index, row) => <ConversationItem conversation={row} isActive={row.conversationID === openID} />}
-          endReached={loadMore}
-          rangeChanged={onRangeChanged}
-          increaseViewportBy={200}
-        />
-      )}
-    </SiderPanel>
+        )}
+      </SiderPanel>
+    </OpenConversationContext.Provider>
   );
 }

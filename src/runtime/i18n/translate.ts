@@ -1,8 +1,12 @@
+import i18next, { type i18n } from 'i18next';
+import { initReactI18next } from 'react-i18next';
 import { enUS } from './enUS';
 import type { TextTable, TextValues } from './types';
 import { zhCN } from './zhCN';
 
 export const FALLBACK_LANGUAGE = 'en-US';
+
+const NAMESPACE = 'translation';
 
 const tables: Readonly<Record<string, TextTable>> = {
   'en-US': enUS,
@@ -10,8 +14,48 @@ const tables: Readonly<Record<string, TextTable>> = {
   zh: zhCN,
 };
 
+// A private instance keeps the tables away from anything else that imports i18next; the React
+// binding still hands it to react-i18next's hooks.
+const engine: i18n = i18next.createInstance();
+void engine.use(initReactI18next).init({
+  resources: Object.fromEntries(
+    Object.entries(tables).map(([tag, table]) => [tag, { [NAMESPACE]: table }]),
+  ),
+  ns: [NAMESPACE],
+  defaultNS: NAMESPACE,
+  lng: FALLBACK_LANGUAGE,
+  fallbackLng: FALLBACK_LANGUAGE,
+  // The tables are bundled: set-up is done when this module has loaded.
+  initAsync: false,
+  // Tag, script part, language part, then the fallback; tags without a table find nothing.
+  load: 'all',
+  supportedLngs: false,
+  nonExplicitSupportedLngs: false,
+  // Tags are case-insensitive: "ZH-TW" reads the Chinese table like "zh-TW".
+  cleanCode: true,
+  lowerCaseLng: false,
+  // Keys are "family.key"; a ':' in a key is part of the key, not a namespace.
+  keySeparator: '.',
+  nsSeparator: false,
+  pluralSeparator: '_',
+  returnNull: false,
+  returnEmptyString: true,
+  returnObjects: false,
+  saveMissing: false,
+  // Callers escape values themselves where the text goes into HTML.
+  interpolation: { escapeValue: false, skipOnVariables: true },
+  // A placeholder without a value stays as written.
+  missingInterpolationHandler: (_text: string, match: RegExpExecArray) => match[0],
+  react: { useSuspense: false },
+});
+
 let current = FALLBACK_LANGUAGE;
 const listeners: Array<(tag: string) => void> = [];
+
+// "cimode" would make i18next answer every key with the key itself.
+function engineTag(tag: string): string {
+  return tag.toLowerCase() === 'cimode' ? FALLBACK_LANGUAGE : tag;
+}
 
 export function currentLanguage(): string {
   return current;
@@ -20,10 +64,12 @@ export function currentLanguage(): string {
 /** Sets the starting language without notifying: the page is not rendered yet. */
 export function setInitialLanguage(tag: string): void {
   current = tag || FALLBACK_LANGUAGE;
+  void engine.changeLanguage(engineTag(current));
 }
 
 export function switchLanguage(tag: string): void {
   current = tag || FALLBACK_LANGUAGE;
+  void engine.changeLanguage(engineTag(current));
   for (const listener of listeners) {
     try {
       listener(current);
@@ -37,63 +83,40 @@ export function onLanguageChanged(listener: (tag: string) => void): void {
   listeners.push(listener);
 }
 
-function languagePart(tag: string): string {
-  const hyphen = tag.indexOf('-');
-  return hyphen < 0 ? tag : tag.slice(0, hyphen);
-}
-
-// The current tag, its language part, then the fallback; tags without a table are skipped.
-function tableChain(tag: string): Array<[string, TextTable]> {
-  const chain: Array<[string, TextTable]> = [];
-  for (const candidate of [tag, languagePart(tag), FALLBACK_LANGUAGE]) {
-    const table = Object.hasOwn(tables, candidate) ? tables[candidate] : undefined;
-    if (table && !chain.some(([, seen]) => seen === table)) chain.push([candidate, table]);
+// Values go in as their text; handing them over as `replace` keeps names such as "lng" or
+// "context" from being read as lookup options.
+function placeholderTexts(values: TextValues | undefined): Record<string, string> {
+  const texts: Record<string, string> = {};
+  if (!values) return texts;
+  for (const [name, value] of Object.entries(values)) {
+    if (value !== undefined) texts[name] = String(value);
   }
-  return chain;
+  return texts;
 }
 
-function lookup(table: TextTable, key: string): string | undefined {
-  const dot = key.indexOf('.');
-  if (dot < 0) {
-    const entry = Object.hasOwn(table, key) ? table[key] : undefined;
-    return typeof entry === 'string' ? entry : undefined;
-  }
-  const family = Object.hasOwn(table, key.slice(0, dot)) ? table[key.slice(0, dot)] : undefined;
-  if (!family || typeof family === 'string') return undefined;
-  const name = key.slice(dot + 1);
-  return Object.hasOwn(family, name) ? family[name] : undefined;
-}
-
-function pluralSuffix(tableTag: string, count: number): string {
-  return languagePart(tableTag) === 'en' && count === 1 ? '_one' : '_other';
-}
-
-function fill(text: string, values: TextValues | undefined): string {
-  if (!values) return text;
-  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) && values[name] !== undefined ? String(values[name]) : whole,
-  );
+// English plural rules read -1 as singular too; the texts take "_one" only for exactly 1.
+function pluralCount(count: number): number {
+  return count;
 }
 
 /** Looks the key up in the current language; a key found in no table is shown as itself. */
 export function translate(key: string, values?: TextValues): string {
-  const count = values && typeof values.count === 'number' ? values.count : undefined;
-  for (const [tag, table] of tableChain(current)) {
-    const text =
-      (count !== undefined ? lookup(table, key + pluralSuffix(tag, count)) : undefined) ??
-      lookup(table, key);
-    if (text !== undefined) return fill(text, values);
-  }
-  return fill(key, values);
+  const count = typeof values?.count === 'number' ? values.count : undefined;
+  const text: unknown = engine.t(key, {
+    lng: engineTag(current),
+    replace: placeholderTexts(values),
+    ...(count === undefined ? {} : { count: pluralCount(count) }),
+    nest: false,
+  });
+  return typeof text === 'string' ? text : key;
+}
+
+function textIn(tag: string, key: string): boolean {
+  return typeof engine.getResource(tag, NAMESPACE, key) === 'string';
 }
 
 /** Whether the key resolves in the table of the tag, after the plural-suffix lookup. */
 export function hasText(tag: string, key: string): boolean {
-  const table = tables[tag];
-  if (!table) return false;
-  return (
-    lookup(table, key) !== undefined ||
-    lookup(table, key + '_one') !== undefined ||
-    lookup(table, key + '_other') !== undefined
-  );
+  if (!Object.hasOwn(tables, tag)) return false;
+  return textIn(tag, key) || textIn(tag, `${key}_one`) || textIn(tag, `${key}_other`);
 }

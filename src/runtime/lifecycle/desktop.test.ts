@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CbEvents, MessageReceiveOptType, SessionType, type MessageRecord } from '../../sdk';
+import { saveImCredentials } from '../credentials';
 import { installFakeDesktopBridge, type FakeDesktopBridge } from '../desktop/fakeDesktopBridge';
 import { imEventBus } from '../session';
 import { useConversationStore, useUserStore } from '../stores';
@@ -84,6 +85,18 @@ describe('desktop login', () => {
     unmount = mountImLifecycle();
     await vi.waitFor(() => expect(scriptedCore.calls).toContain('login'));
     expect(scriptedCore.calls.slice(0, 5)).toEqual(['getLoginStatus', 'logout', 'unInitSDK', 'initSDK', 'login']);
+  });
+
+  it('logs a desktop client in with the platform its token names, with a warning', async () => {
+    const payload = btoa(JSON.stringify({ PlatformID: 5 })).replace(/=+$/, '');
+    await saveImCredentials({ imToken: `h.${payload}.s`, chatToken: 'c', userID: SELF });
+    unmount = mountImLifecycle();
+    await vi.waitFor(() => expect(scriptedCore.calls).toContain('login'));
+    expect(scriptedCore.method('initSDK').mock.calls[0]![0]).toMatchObject({ platformID: 5 });
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('[IM] imToken PlatformID'), {
+      tokenPlatformID: 5,
+      clientPlatformID: 7,
+    });
   });
 
   it('passes the unread total to the badge', async () => {

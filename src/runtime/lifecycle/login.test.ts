@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CbEvents, LoginStatus } from '../../sdk';
 import { getImToken } from '../credentials';
-import { setImConnected } from '../session';
+import { setImConnected, setLogoutInProgress } from '../session';
 import { reloadPageAfterReset } from '../startup/wasmDbReset';
 import { useUserStore } from '../stores';
 import { lifecycle } from './lifecycleState';
@@ -255,6 +255,29 @@ describe('forced logout', () => {
     await vi.waitFor(() => expect(order).toEqual(['core logout', '#/login']), { timeout: 3000 });
     expect(seenAtTeardown).toEqual([undefined, undefined]);
     expect(scriptedCore.calls.filter((name) => name === 'logout')).toHaveLength(2);
+  });
+
+  it('does nothing more for a kick that comes while a logout runs', async () => {
+    await signIn();
+    unmount = mountImLifecycle();
+    await flush();
+    setLogoutInProgress(true);
+    scriptedCore.fire(CbEvents.OnKickedOffline);
+    expect(toasts).toEqual([]);
+    expect(scriptedCore.events.get(CbEvents.OnRecvNewMessage)).toHaveLength(1);
+    setLogoutInProgress(false);
+  });
+
+  it('shows the sync failure and runs recovery at once', async () => {
+    await signIn();
+    unmount = mountImLifecycle();
+    await flush();
+    scriptedCore.fire(CbEvents.OnSyncServerStart, false);
+    scriptedCore.fire(CbEvents.OnSyncServerFailed);
+    expect(toasts).toEqual(['Sync failed!']);
+    expect(useUserStore.getState().syncState).toBe('failed');
+    expect(lifecycle.syncWatchdog).toBeUndefined();
+    expect(lifecycle.recoveryPending).toBe(true);
   });
 
   it('treats connection failure 705 as an expired login', async () => {

@@ -3,7 +3,7 @@ import { setAppNavigator } from '../navigation';
 import { EmptyChatPage } from '../layout/EmptyChatPage';
 import { MainLayout } from '../layout/MainLayout';
 import { GlobalErrorElement } from './GlobalErrorElement';
-import { GuestOnly, RequireSession } from './guards';
+import { GuardSpinner, GuestOnly, RequireSession } from './guards';
 
 // Routes live in the address fragment. Pages other than the frame are fetched on their first visit.
 export const appRoutes: RouteObject[] = [
@@ -11,12 +11,14 @@ export const appRoutes: RouteObject[] = [
     path: '/login',
     element: <GuestOnly />,
     errorElement: <GlobalErrorElement />,
+    hydrateFallbackElement: <GuardSpinner />,
     children: [{ index: true, lazy: async () => ({ Component: (await import('../login/Login')).Login }) }],
   },
   {
     path: '/',
     element: <RequireSession />,
     errorElement: <GlobalErrorElement />,
+    hydrateFallbackElement: <GuardSpinner />,
     children: [
       { index: true, element: <Navigate to="/chat" replace /> },
       {

@@ -204,6 +204,28 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
     return a.bottom > b.top && a.top < b.bottom;
   }, []);
 
+  // Rows far from the view have only estimated heights, so one scroll can land off centre; it is
+  // repeated once the rows around the target have been measured.
+  const scrollToCentre = useCallback(
+    async (clientMsgID: string, current: () => boolean) => {
+      for (let attempt = 0; attempt < 4; attempt += 1) {
+        const index = indexOf(clientMsgID);
+        if (index < 0 || !current()) return;
+        virtuoso.current?.scrollToIndex({ index, align: 'center', behavior: 'auto' });
+        await waitFrames(2);
+        if (!current()) return;
+        const box = scrollerRef.current;
+        const row = document.getElementById(`chat_${clientMsgID}`);
+        if (!box || !row || !box.contains(row)) continue;
+        const a = row.getBoundingClientRect();
+        const b = box.getBoundingClientRect();
+        const offCentre = Math.abs((a.top + a.bottom) / 2 - (b.top + b.bottom) / 2);
+        if (offCentre <= Math.max(8, a.height / 2)) return;
+      }
+    },
+    [indexOf],
+  );
+
   const locateMessage = useCallback(
     async (clientMsgID: string, conversation = live.current.conversationID, strict = false): Promise<void> => {
       if (!clientMsgID || conversation !== live.current.conversationID) return;
@@ -253,7 +275,7 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
               if (strict) unavailable('missing');
               return;
             }
-            virtuoso.current?.scrollToIndex({ index, align: 'center', behavior: 'auto' });
+            await scrollToCentre(clientMsgID, current);
             if (!strict) return;
             for (let round = 0; round < HIGHLIGHT_ROUNDS; round += 1) {
               await waitFrames(2);
@@ -309,7 +331,7 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
         if (jumpCounter.current === jump) showLocating(false);
       }
     },
-    [bubbleOnScreen, clearHighlight, getMoreOldMessages, highlight, indexOf, isJumpCurrent, latestLoadState, showLocating],
+    [bubbleOnScreen, clearHighlight, getMoreOldMessages, highlight, indexOf, isJumpCurrent, latestLoadState, scrollToCentre, showLocating],
   );
 
   const jumpToFirstUnread = useCallback(async () => {

@@ -45,8 +45,7 @@ export function createScriptedCore(): ScriptedCore {
     let fn = methods.get(name);
     if (!fn) {
       fn = vi.fn(async () => (defaults[name] ? defaults[name]!() : ok([])));
-      const recorded = fn;
-      methods.set(name, recorded);
+      methods.set(name, fn);
     }
     return fn;
   };
