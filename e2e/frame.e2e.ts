@@ -67,7 +67,8 @@ async function expectNoRawTexts(page: Page): Promise<void> {
 
 async function waitForFrame(page: Page, nickname: string): Promise<void> {
   await page.waitForFunction(() => location.hash === '#/chat', undefined, { timeout: 30_000 });
-  await page.waitForSelector('.quenaro-shell[data-sync-state="success"][data-logining="false"]', { timeout: 45_000 });
+  // The core reports 100 % right before the end of its sync.
+  await page.waitForSelector('.quenaro-shell[data-sync-state="success"][data-sync-progress="100"][data-logining="false"]', { timeout: 45_000 });
   await page.waitForFunction(
     (name) => {
       const self = document.querySelector('.left-nav__self');
@@ -77,8 +78,7 @@ async function waitForFrame(page: Page, nickname: string): Promise<void> {
     { timeout: 30_000 },
   );
   // The full-screen spinner of the login and of a reinstall sync is gone.
-  await page.waitForSelector('.ant-spin-fullscreen', { state: 'detached', timeout: 30_000 }).catch(() => undefined);
-  expect(await page.$('.ant-spin-fullscreen-show')).toBeNull();
+  await page.waitForSelector('.ant-spin-fullscreen-show', { state: 'detached', timeout: 30_000 });
 }
 
 async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
@@ -255,7 +255,7 @@ describe('the service asks for more: invitation code and new-device check', () =
     await page.fill('#invitation_invitationCode', ' WELCOME-1 ');
     await dialog.locator('.ant-btn-primary').click();
     await page.waitForFunction(() => location.hash === '#/chat', undefined, { timeout: 30_000 });
-    await page.waitForSelector('.quenaro-shell[data-sync-state="success"][data-logining="false"]', { timeout: 45_000 });
+    await page.waitForSelector('.quenaro-shell[data-sync-state="success"][data-sync-progress="100"][data-logining="false"]', { timeout: 45_000 });
     await s.context.close();
   });
 

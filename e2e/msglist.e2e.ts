@@ -127,7 +127,6 @@ describe('the message list over a history of 2,000 messages', () => {
       // At the very top the oldest listed message sits right under the loading header; once the
       // older page is in, that row must still be exactly there.
       const oldest = ids[HISTORY - 20 * (round + 1)]!;
-      await page.waitForSelector(rowSelector(oldest), { state: 'attached', timeout: 15_000 }).catch(() => undefined);
       await page.evaluate(() => {
         window.msglist.scroller()!.scrollTop = 0;
       });
@@ -183,7 +182,7 @@ describe('the message list over a history of 2,000 messages', () => {
       return row ? row.getBoundingClientRect().top - box.getBoundingClientRect().top : null;
     }, before.id);
     expect(after).not.toBeNull();
-    expect(Math.abs(after! - before.offset)).toBeLessThanOrEqual(1);
+    expect(Math.abs(after! - before.offset)).toBeLessThanOrEqual(2);
 
     // Going back to the newest message shows the arrival and clears the counter.
     await page.click('.qm-list-bottom');

@@ -18,6 +18,7 @@ interface Person {
 
 const row = (page: Page, name: string) => page.locator(`.im-conversation-item[aria-label="${name}"]`);
 const editor = (page: Page) => page.locator('.im-composer .ProseMirror');
+const editorText = async (page: Page) => (await editor(page).innerText()).trim();
 
 async function signIn(browser: Browser, service: TestService, user: SeedUser, init: Record<string, string> = {}): Promise<Person> {
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
@@ -97,7 +98,7 @@ describe('chatting through the conversation list and the composer', () => {
     await a.page.keyboard.press('Enter');
     await a.page.keyboard.type('second line');
     await a.page.keyboard.press('Shift+Enter');
-    await expect.poll(() => editor(a.page).innerText()).toBe('');
+    await expect.poll(() => editorText(a.page)).toBe('');
     await expect.poll(() => bubbleTexts(a.page)).toContain('first line\nsecond line');
 
     const annRow = row(b.page, 'Ann Archer');
@@ -110,16 +111,18 @@ describe('chatting through the conversation list and the composer', () => {
 
   it('mentions a member in the group and the member sees the mention prefix', async () => {
     await openConversation(a.page, groupName);
+    // The owner may mention everyone.
+    await a.page.locator('.im-mention-all').filter({ hasText: '@Everyone' }).waitFor({ timeout: 15_000 });
     await editor(a.page).click();
     await a.page.keyboard.type('@');
-    const option = a.page.getByRole('option', { name: '@Ben Baker' });
-    await option.waitFor({ timeout: 15_000 });
-    expect(await a.page.getByRole('option').allInnerTexts()).not.toContain('@Ann Archer');
-    await a.page.keyboard.press('ArrowDown');
-    await a.page.keyboard.press('ArrowUp');
-    // Enter chooses the highlighted member; the send key is Shift+Enter here anyway, so use the button.
+    await a.page.getByRole('option', { name: '@Ben Baker' }).waitFor({ timeout: 15_000 });
+    const everyone = await a.page.getByRole('option').allInnerTexts();
+    expect(everyone.sort()).toEqual(['@Ben Baker', '@Cid Cole']);
+    // Typing narrows the list through the member search; Enter takes the highlighted entry.
+    await a.page.keyboard.type('Ben');
+    await expect.poll(() => a.page.getByRole('option').allInnerTexts(), { timeout: 10_000 }).toEqual(['@Ben Baker']);
     await a.page.keyboard.press('Enter');
-    await editor(a.page).locator('span.mention[data-mention]').waitFor();
+    await editor(a.page).locator(`span.mention[data-mention="@${ben!.userID}"]`).waitFor();
     await a.page.keyboard.type('are you coming?');
     await a.page.getByRole('button', { name: 'Send', exact: true }).click();
 
@@ -133,7 +136,7 @@ describe('chatting through the conversation list and the composer', () => {
     await editor(a.page).click();
     await a.page.keyboard.type('half written thought');
     await openConversation(a.page, groupName);
-    expect(await editor(a.page).innerText()).toBe('');
+    expect(await editorText(a.page)).toBe('');
     const benRow = row(a.page, 'Ben Baker');
     expect(await benRow.locator('.im-conversation-preview[data-draft="true"]').innerText()).toBe('[Draft]half written thought');
 
@@ -141,10 +144,10 @@ describe('chatting through the conversation list and the composer', () => {
     await waitForChat(a.page);
     await row(a.page, 'Ben Baker').locator('.im-conversation-preview[data-draft="true"]').filter({ hasText: 'half written thought' }).waitFor({ timeout: 20_000 });
     await openConversation(a.page, 'Ben Baker');
-    await expect.poll(() => editor(a.page).innerText()).toBe('half written thought');
+    await expect.poll(() => editorText(a.page)).toBe('half written thought');
 
     await a.page.keyboard.press('Shift+Enter');
-    await expect.poll(() => editor(a.page).innerText()).toBe('');
+    await expect.poll(() => editorText(a.page)).toBe('');
     await row(a.page, 'Ben Baker').locator('.im-conversation-preview[data-draft="true"]').waitFor({ state: 'detached' });
   });
 
@@ -172,7 +175,7 @@ describe('chatting through the conversation list and the composer', () => {
     await a.page.getByRole('button', { name: 'Send', exact: true }).click();
     await a.page.locator('.im-pending-tile').waitFor({ state: 'detached' });
     const benRowOnB = row(b.page, 'Ann Archer');
-    await benRowOnB.locator('.im-conversation-preview').filter({ hasText: /Picture|图片/ }).waitFor({ timeout: 30_000 });
+    await benRowOnB.locator('.im-conversation-preview').filter({ hasText: '[Image]' }).waitFor({ timeout: 30_000 });
   });
 
   it('delivers twenty quick sends in the order they were sent', async () => {
@@ -187,7 +190,6 @@ describe('chatting through the conversation list and the composer', () => {
     const seen = (await bubbleTexts(b.page)).filter((text) => text.startsWith('quick ')).map((text) => Number(text.slice(6)));
     expect(seen.length).toBeGreaterThan(3);
     expect(seen).toEqual(seen.map((_, index) => seen[0]! + index));
-    expect(row(b.page, 'Ann Archer').locator('.im-conversation-preview')).toBeTruthy();
     expect(await row(b.page, 'Ann Archer').locator('.im-conversation-preview').innerText()).toContain('quick 20');
   });
 
@@ -203,6 +205,7 @@ describe('chatting through the conversation list and the composer', () => {
       expect(await person.page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(init.IM_IS_DARK === 'true' ? 'dark' : 'light');
       await person.page.screenshot({ path: path.join(SHOTS, `list-${name}.png`) });
       await openConversation(person.page, groupName);
+      await person.page.locator('.qm-bubble').filter({ hasText: 'are you coming?' }).waitFor({ timeout: 20_000 });
       await editor(person.page).click();
       await person.page.keyboard.type(name === 'zh-light' || name === 'zh-dark' ? '周末见' : 'See you at the trail');
       await person.page.screenshot({ path: path.join(SHOTS, `conversation-${name}.png`) });

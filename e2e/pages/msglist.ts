@@ -49,7 +49,7 @@ async function login(userID: string, imToken: string): Promise<void> {
     platformID: 5,
     apiAddr: `${location.origin}/im-api`,
     wsAddr: `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/im-ws/`,
-    logLevel: 5,
+    logLevel: 3,
     isLogStandardOutput: false,
   } as never);
   // The conversation is opened on what the core has synced, as the chat page would after the sync.
@@ -154,6 +154,6 @@ function jump(clientMsgID: string, source?: 'quote'): void {
 }
 
 Object.assign(window, {
-  msglist: { login, open, openPlain, scroller, topRow, rowBox, scrollState, texts, jump, ready: true },
+  msglist: { login, open, openPlain, scroller, topRow, rowBox, scrollState, texts, jump, ready: true, sdk: imSdk },
 });
 document.getElementById('out')!.textContent = 'ready';

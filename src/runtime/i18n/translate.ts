@@ -37,6 +37,8 @@ void engine.use(initReactI18next).init({
   // Keys are "family.key"; a ':' in a key is part of the key, not a namespace.
   keySeparator: '.',
   nsSeparator: false,
+  // A key is looked up along its dots only, not also as a flat name (a miss stays cheap).
+  ignoreJSONStructure: false,
   pluralSeparator: '_',
   returnNull: false,
   returnEmptyString: true,
@@ -96,11 +98,14 @@ function placeholderTexts(values: TextValues | undefined): Record<string, string
 
 // English plural rules read -1 as singular too; the texts take "_one" only for exactly 1.
 function pluralCount(count: number): number {
-  return count;
+  return count === -1 ? -2 : count;
 }
 
 /** Looks the key up in the current language; a key found in no table is shown as itself. */
+export const zzCalls = new Map<string, number>();
+(globalThis as any).zzCalls = zzCalls;
 export function translate(key: string, values?: TextValues): string {
+  zzCalls.set(key, (zzCalls.get(key) ?? 0) + 1);
   const count = typeof values?.count === 'number' ? values.count : undefined;
   const text: unknown = engine.t(key, {
     lng: engineTag(current),

@@ -71,7 +71,7 @@ export function MainLayout() {
 
   const spinner = layoutSpinner({ isLogining, reinstall, syncState, progress });
   return (
-    <div className={`quenaro-shell quenaro-shell--${shellPlatformWord()}`} data-sync-state={syncState} data-logining={isLogining ? 'true' : 'false'}>
+    <div className={`quenaro-shell quenaro-shell--${shellPlatformWord()}`} data-sync-state={syncState} data-sync-progress={progress} data-logining={isLogining ? 'true' : 'false'}>
       <Spin spinning={spinner.spinning} description={spinner.tip} fullscreen />
       <TopBar />
       <div className="quenaro-shell__body">

@@ -154,6 +154,20 @@ describe('ChatContainer', () => {
     imEventBus.off('ADD_CHAT_MEDIA_DRAFT_FILES', staged);
   });
 
+  it('puts the composer under the list without a resize handle when the send area is closed', () => {
+    useContactStore.setState({ friendList: [] });
+    renderContainer();
+    expect(screen.getByTestId('footer')).not.toBeNull();
+    expect(screen.queryByRole('separator')).toBeNull();
+    const transfer = dataTransfer([new File(['x'], 'a.png')]);
+    fireEvent.dragEnter(document.getElementById('chat-container')!, { dataTransfer: transfer });
+    expect(transfer.dropEffect).toBe('none');
+    cleanup();
+    useContactStore.setState({ friendList: [{ userID: 'a' } as never] });
+    renderContainer();
+    expect(screen.getByRole('separator')).not.toBeNull();
+  });
+
   it('leaves drags of text alone', () => {
     renderContainer();
     const transfer = dataTransfer([]);

@@ -39,6 +39,7 @@ export interface HistoryJump {
 export const AT_BOTTOM_THRESHOLD = 48;
 export const HIGHLIGHT_MS = 2000;
 const HIGHLIGHT_ROUNDS = 40;
+const CENTRE_CONTEXT_ROWS = 10;
 
 const TEXT = {
   locating: ' 正在定位消息…',
@@ -253,6 +254,7 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
           }
         }
         let leftLoop = false;
+        let contextLoaded = false;
         while (current()) {
           if (strict) {
             const known = quoteRef.current.statuses.get(clientMsgID);
@@ -267,6 +269,12 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
             if (strict && status !== 'available') {
               unavailable(status);
               return;
+            }
+            // A target among the first rows cannot be centred: one more older page gives it rows above.
+            if (!contextLoaded && indexOf(clientMsgID) < CENTRE_CONTEXT_ROWS && latestLoadState.current.hasMoreOld) {
+              contextLoaded = true;
+              const result = await getMoreOldMessages(true);
+              if (!current() || result === 'stale') return;
             }
             await waitFrames(2);
             if (!current()) return;
