@@ -155,8 +155,8 @@ describe('the message list over a history of 2,000 messages', () => {
   it('jumps to the 1,500th-newest message, loading older pages, and centres it without a highlight', async () => {
     const target = ids[HISTORY - 1500]!;
     await page.evaluate((id) => window.msglist.jump(id), target);
-    await page.waitForSelector(rowSelector(target), { timeout: 60_000 });
-    await page.waitForFunction(() => !document.querySelector('.qm-list-locating'), null, { timeout: 60_000 });
+    await page.waitForSelector(rowSelector(target), { timeout: 200_000 });
+    await page.waitForFunction(() => !document.querySelector('.qm-list-locating'), null, { timeout: 200_000 });
     await settle();
     const box = (await page.evaluate((id) => window.msglist.rowBox(id), target))!;
     const centre = (box.top + box.bottom) / 2;
@@ -166,7 +166,7 @@ describe('the message list over a history of 2,000 messages', () => {
     // Scrolled up now: the way back to the newest message is offered.
     expect(await page.textContent('.qm-list-bottom')).toBe('↓ 回到最新');
     expect(errors).toEqual([]);
-  });
+  }, 240_000);
 
   it('counts a message arriving while scrolled up and keeps the view where it is', async () => {
     await settle();

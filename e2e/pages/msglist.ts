@@ -153,7 +153,100 @@ function jump(clientMsgID: string, source?: 'quote'): void {
   imEventBus.emit('SCROLL_TO_HISTORY_MSG', { clientMsgID, conversationID, source });
 }
 
+/** Resolves on the first frame in which a row of the list is drawn inside the scroller. */
+function firstRowsDrawn(selector: string): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const box = scroller();
+      const row = box?.querySelector(selector);
+      if (box && row && row.getBoundingClientRect().height > 0) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/** Time from opening the conversation to its first drawn rows, in ms. */
+async function timeOpen(peerID: string): Promise<number> {
+  root?.unmount();
+  root = undefined;
+  const t0 = performance.now();
+  await open(peerID);
+  await firstRowsDrawn('[id^="chat_"]');
+  return performance.now() - t0;
+}
+
+async function timeOpenPlain(texts: string[]): Promise<number> {
+  const t0 = performance.now();
+  openPlain(texts);
+  await firstRowsDrawn('.plain-row');
+  return performance.now() - t0;
+}
+
+/** Reads the whole history through the core in big pages, so that later pages come from the device. */
+async function prefetch(conversationID: string): Promise<number> {
+  let start = '';
+  let total = 0;
+  for (;;) {
+    let data: unknown;
+    try {
+      ({ data } = await imSdk.getAdvancedHistoryMessageList({ conversationID, startClientMsgID: start, count: 200, viewType: 0 } as never));
+    } catch (failure) {
+      throw new Error(`history read failed after ${total}: ${JSON.stringify(failure)}`);
+    }
+    const page = (data as { messageList: MessageRecord[]; isEnd: boolean });
+    total += page.messageList.length;
+    if (page.isEnd || page.messageList.length === 0) return total;
+    start = page.messageList[0]!.clientMsgID;
+  }
+}
+
+/** Scrolls from the top to the bottom by `step` px a frame; counts long tasks meanwhile. */
+async function scrollTopToBottom(step: number): Promise<{ ms: number; frames: number; longTasks: number; longestMs: number }> {
+  const box = scroller()!;
+  box.scrollTop = 0;
+  await new Promise((r) => setTimeout(r, 300));
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const t0 = performance.now();
+  let frames = 0;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      frames += 1;
+      box.scrollTop += step;
+      if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const ms = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 200));
+  for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+  observer.disconnect();
+  const long = tasks.filter((d) => d > 50);
+  return { ms, frames, longTasks: long.length, longestMs: Math.max(0, ...long) };
+}
+
+
 Object.assign(window, {
-  msglist: { login, open, openPlain, scroller, topRow, rowBox, scrollState, texts, jump, ready: true, sdk: imSdk },
+  msglist: {
+    login,
+    open,
+    openPlain,
+    scroller,
+    topRow,
+    rowBox,
+    scrollState,
+    texts,
+    jump,
+    timeOpen,
+    timeOpenPlain,
+    prefetch,
+    scrollTopToBottom,
+    ready: true,
+  },
 });
 document.getElementById('out')!.textContent = 'ready';

@@ -159,6 +159,48 @@ describe('ChatFooter', () => {
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
   });
 
+  it('keeps the text when a plain member mentions everyone, and when a notification conversation has no target', async () => {
+    const group = { conversationID: 'sg_g', conversationType: 3, userID: '', groupID: 'g', showName: 'G' } as ConversationRecord;
+    useConversationStore.setState({
+      currentConversation: group,
+      currentGroupInfo: { groupID: 'g', status: 0 } as never,
+      currentMemberInGroup: { groupID: 'g', userID: 'me', roleLevel: 20, muteEndTime: 0 } as never,
+      currentGroupInfoLoadState: 'ready',
+      currentGroupMemberLoadState: 'ready',
+    });
+    renderFooter();
+    await flush();
+    expect(document.querySelector('.im-mention-all')).toBeNull();
+    const key = textDraftKey('me', 'sg_g');
+    act(() => {
+      window.localStorage.setItem(key, '<p>hello @Everyone</p>');
+      window.dispatchEvent(new StorageEvent('storage', { key, storageArea: window.localStorage }));
+    });
+    await flush();
+    pressKey('Enter');
+    await flush();
+    expect(warnings).toEqual([translate('toast.mentionAllNotAllowed')]);
+    expect(pipeline.sendMessage).not.toHaveBeenCalled();
+    expect(readTextDraft(key)).toBe('<p>hello @Everyone</p>');
+
+    cleanup();
+    const notice = { conversationID: 'sn_x_me', conversationType: 4, userID: '', groupID: '', showName: 'N' } as ConversationRecord;
+    useConversationStore.setState({ currentConversation: notice });
+    renderFooter();
+    await flush();
+    const noticeKey = textDraftKey('me', 'sn_x_me');
+    act(() => {
+      window.localStorage.setItem(noticeKey, '<p>nowhere</p>');
+      window.dispatchEvent(new StorageEvent('storage', { key: noticeKey, storageArea: window.localStorage }));
+    });
+    await flush();
+    expect(screen.queryByRole('status')).toBeNull();
+    pressKey('Enter');
+    await flush();
+    expect(pipeline.sendMessage).not.toHaveBeenCalled();
+    expect(readTextDraft(noticeKey)).toBe('<p>nowhere</p>');
+  });
+
   it('puts the text of an own revoked message back in place of what was typed', async () => {
     sdk.findMessageList.mockResolvedValue({ data: { findResultItems: [{ conversationID: single.conversationID, messageList: [{ clientMsgID: 'r1', contentType: 101, textElem: { content: 'said <this>' } }] }] } });
     renderFooter();

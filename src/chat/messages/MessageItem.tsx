@@ -22,7 +22,7 @@ function MessageItemRow({ message, isSender, conversationID, disabled = false, m
   const rowID = `chat_${message.clientMsgID}`;
 
   const content = chooseMessageContent(message, selfUserID);
-  if (content.kind === 'nothing') return <div id={rowID} />;
+  if (content.kind === 'nothing') return <div id={rowID} className="qm-row-none" />;
   if (content.kind === 'deletedNotice') {
     return (
       <div id={rowID} className="qm-notice">

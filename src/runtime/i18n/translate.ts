@@ -43,6 +43,8 @@ void engine.use(initReactI18next).init({
   returnNull: false,
   returnEmptyString: true,
   returnObjects: false,
+  // A family name is no text: it shows as its key, like a key found in no table.
+  returnedObjectHandler: (key: string) => key,
   saveMissing: false,
   // Callers escape values themselves where the text goes into HTML.
   interpolation: { escapeValue: false, skipOnVariables: true },
@@ -102,10 +104,7 @@ function pluralCount(count: number): number {
 }
 
 /** Looks the key up in the current language; a key found in no table is shown as itself. */
-export const zzCalls = new Map<string, number>();
-(globalThis as any).zzCalls = zzCalls;
 export function translate(key: string, values?: TextValues): string {
-  zzCalls.set(key, (zzCalls.get(key) ?? 0) + 1);
   const count = typeof values?.count === 'number' ? values.count : undefined;
   const text: unknown = engine.t(key, {
     lng: engineTag(current),

@@ -127,7 +127,6 @@ describe('incoming messages', () => {
     }
     expect(lifecycle.arrivals.size).toBe(ARRIVAL_MEMORY_LIMIT);
     expect(lifecycle.mentionNotices!.memorySize()).toBe(1000);
-    console.log('ZZ', JSON.stringify([...(globalThis as any).zzCalls]));
   });
 
   it('hands call signals and typing messages of the open conversation to nobody, a rejection to the timeline', () => {

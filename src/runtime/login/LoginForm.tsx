@@ -85,9 +85,20 @@ export function LoginForm({ setFormType }: { setFormType: (type: FormType) => vo
     }
   };
 
+  // The busy flag of the request arrives a render late; a quick second submit is stopped here.
+  const submitting = useRef(false);
   const submit = async () => {
     const phone = trimmed(form.getFieldValue('phoneNumber'));
-    if (!phone || login.isPending) return;
+    if (!phone || login.isPending || submitting.current) return;
+    submitting.current = true;
+    try {
+      await submitValidated(phone);
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const submitValidated = async (phone: string) => {
     let values: LoginFields;
     try {
       values = await form.validateFields();
@@ -266,7 +277,6 @@ function InvitationDialog({
       onOk={() => void confirm()}
       onCancel={onCancel}
       destroyOnHidden
-      forceRender
     >
       <Form form={form} name="invitation" layout="vertical" autoComplete="off">
         <Form.Item name="invitationCode" label={translate('placeholder.invitationCode')} rules={[{ required: true, whitespace: true }]}>
@@ -347,7 +357,6 @@ function DeviceCheckDialog({
       confirmLoading={busy}
       onOk={() => void confirm()}
       onCancel={cancel}
-      forceRender
     >
       <p>{translate('placeholder.deviceVerifyDescription')}</p>
       <Form form={form} name="deviceCheck" layout="vertical" autoComplete="off">

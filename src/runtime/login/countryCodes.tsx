@@ -32,7 +32,8 @@ export function useCountryCodes(): { options: AreaCodeOption[]; defaultCode: str
 /** Keeps the form's calling code among the offered ones; `keepCode` survives when offered. */
 export function useAreaCodeSync(form: FormInstance, options: AreaCodeOption[], keepCode?: string, field = 'areaCode'): void {
   useEffect(() => {
-    if (options.length === 0) return;
+    // The stand-in list shown while loading must not overwrite a stored code.
+    if (options.length === 0 || options === FALLBACK_OPTIONS) return;
     const value: unknown = form.getFieldValue(field);
     const first = options[0]!.value;
     const offered = options.some((option) => option.value === value);

@@ -89,6 +89,17 @@ describe('route guards', () => {
   });
 });
 
+describe('navigation module', () => {
+  it('code outside the screens moves the router, as logout does', async () => {
+    const { navigateTo } = await import('../navigation');
+    const router = renderAt('#/no/such/page');
+    await screen.findByText('Seems like there was a small issue~');
+    await act(() => navigateTo('/login', { replace: true }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+});
+
 describe('theme', () => {
   it('switches the root element and the body together', () => {
     applyThemeToDocument(true);
