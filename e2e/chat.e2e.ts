@@ -44,6 +44,7 @@ async function waitForChat(page: Page): Promise<void> {
   await page.waitForFunction(() => location.hash.startsWith('#/chat'), undefined, { timeout: 30_000 });
   await page.waitForSelector('.quenaro-shell[data-sync-state="success"][data-logining="false"]', { timeout: 45_000 });
   await page.waitForSelector('.im-chat-page .im-sider', { timeout: 30_000 });
+  await page.waitForSelector('.ant-spin-fullscreen-show', { state: 'detached', timeout: 30_000 });
 }
 
 async function openConversation(page: Page, name: string): Promise<void> {
@@ -203,6 +204,8 @@ describe('chatting through the conversation list and the composer', () => {
     for (const { name, ...init } of variants) {
       const person = await signIn(browser, service, cid!, init);
       expect(await person.page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(init.IM_IS_DARK === 'true' ? 'dark' : 'light');
+      await row(person.page, groupName).waitFor({ timeout: 20_000 });
+      await row(person.page, 'Ann Archer').waitFor({ timeout: 20_000 });
       await person.page.screenshot({ path: path.join(SHOTS, `list-${name}.png`) });
       await openConversation(person.page, groupName);
       await person.page.locator('.qm-bubble').filter({ hasText: 'are you coming?' }).waitFor({ timeout: 20_000 });

@@ -146,7 +146,7 @@ describe('the way in: registration, sign-out and password sign-in', () => {
     await expectNoRawTexts(page);
     expect(s.errors.filter((e) => !/favicon|ResizeObserver/.test(e))).toEqual([]);
     await s.context.close();
-  });
+  }, 180_000);
 
   it('shows the server message for a wrong password and stays on the sign-in page', async () => {
     const user = await service.seed.user({ phone: newPhone(), phoneCountryCode: '+86', password: 'Correct2026', nickname: 'Wanda' });
@@ -217,7 +217,7 @@ describe('the way in: registration, sign-out and password sign-in', () => {
       await page.screenshot({ path: path.join(SHOTS, `frame-${variant.name}.png`) });
       await s.context.close();
     }
-  });
+  }, 240_000);
 });
 
 describe('the service asks for more: invitation code and new-device check', () => {

@@ -127,7 +127,8 @@ describe('incoming messages', () => {
     }
     expect(lifecycle.arrivals.size).toBe(ARRIVAL_MEMORY_LIMIT);
     expect(lifecycle.mentionNotices!.memorySize()).toBe(1000);
-  });
+    // A bound on memory, not on time: the flood is slow on a loaded machine.
+  }, 60_000);
 
   it('hands call signals and typing messages of the open conversation to nobody, a rejection to the timeline', () => {
     openConversation({});

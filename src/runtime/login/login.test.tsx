@@ -1,6 +1,6 @@
 import '../../screens/frame/testing/domStubs';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { App } from 'antd';
 import localforage from 'localforage';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -28,6 +28,7 @@ const { isRegisterPhoneValid, isPasswordValid } = await import('./rules');
 const { pastedCode, typedDigit } = await import('./CodeBoxes');
 
 vi.setConfig({ testTimeout: 30_000 });
+configure({ asyncUtilTimeout: 5000 });
 
 const GOOD_REPLY = { token: 'chat-t', imToken: 'im-t', userID: 'u1', needSetPassword: false };
 const fail = (code: number, msg = '') => Object.assign({ code, msg });

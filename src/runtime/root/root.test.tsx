@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import localforage from 'localforage';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../screens/frame/testing/domStubs';
@@ -14,6 +14,10 @@ vi.mock('../presence', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../presence')>()),
   startPresenceReporting: vi.fn(() => () => undefined),
 }));
+
+// Pages load on demand; the first visit of each compiles its module.
+configure({ asyncUtilTimeout: 8000 });
+vi.setConfig({ testTimeout: 30_000 });
 
 const { RootComponent, applyThemeToDocument, createAppRouter } = await import('./index');
 

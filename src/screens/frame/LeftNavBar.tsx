@@ -177,7 +177,7 @@ export function LeftNavBar() {
     <nav className="left-nav">
       <div className="left-nav__top">
         <Popover content={profile} open={profileOpen} onOpenChange={setProfileOpen} trigger="click" placement="rightBottom" arrow={false}>
-          <span className="left-nav__self" data-self-user-id={selfInfo.userID ?? ''}>
+          <span className="left-nav__self" data-self-user-id={selfInfo.userID ?? ''} title={selfInfo.nickname}>
             <AppAvatar src={selfInfo.faceURL} text={selfInfo.nickname} size={36} onClick={() => undefined} />
           </span>
         </Popover>
