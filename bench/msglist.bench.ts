@@ -60,9 +60,11 @@ async function main(): Promise<void> {
 
     // The whole history onto the device first (the core's own cost, reported but not compared),
     // then the list pages it in by a jump to the oldest message.
+    console.log(`opened: first ${ms(coldOpen)}; reading the history onto the device…`);
     const fetchStart = Date.now();
     const fetched = await call<number>(page, 'prefetch', seeded.conversationID);
     const fetchMs = Date.now() - fetchStart;
+    console.log(`read ${fetched} messages in ${ms(fetchMs)}; paging the list to the oldest…`);
     await call(page, 'timeOpen', writer!.userID);
     const pageStart = Date.now();
     await call(page, 'jump', ids[0]);

@@ -48,7 +48,7 @@ describe('page start-up in a browser', () => {
 
     await first.close();
     await second.waitForSelector(BOOTED);
-    expect(await second.textContent('#root')).toContain('QuenaroIM');
+    expect(await second.title()).toBe('QuenaroIM');
     await context.close();
   });
 

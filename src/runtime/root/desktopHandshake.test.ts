@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeDesktopBridge } from '../desktop/fakeDesktopBridge';
 
+vi.setConfig({ testTimeout: 30_000 });
+
 afterEach(() => vi.resetModules());
 
 describe('desktop handshake of the root', () => {

@@ -31,7 +31,7 @@ export const appRoutes: RouteObject[] = [
               { index: true, element: <EmptyChatPage /> },
               {
                 path: ':conversationID',
-                lazy: async () => ({ Component: (await import('../../chat/page/ChatPage')).ChatConversationRoute }),
+                lazy: async () => ({ Component: (await import('../../chat/page/conversation')).ChatConversationRoute }),
               },
             ],
           },
