@@ -58,18 +58,14 @@ async function main(): Promise<void> {
     const plainOpens: number[] = [];
     for (let i = 0; i < WARM_OPENS; i += 1) plainOpens.push(await call<number>(page, 'timeOpenPlain', texts));
 
-    // The whole history onto the device first (the core's own cost, reported but not compared),
-    // then the list pages it in by a jump to the oldest message.
-    console.log(`opened: first ${ms(coldOpen)}; reading the history onto the device…`);
-    const fetchStart = Date.now();
-    const fetched = await call<number>(page, 'prefetch', seeded.conversationID);
-    const fetchMs = Date.now() - fetchStart;
-    console.log(`read ${fetched} messages in ${ms(fetchMs)}; paging the list to the oldest…`);
+    // The list pages the whole history in by a jump to the oldest message; most of that time is the
+    // core's (service reads and store writes), so it is reported but not compared.
+    console.log(`opened: first ${ms(coldOpen)}; paging the list to the oldest message…`);
     await call(page, 'timeOpen', writer!.userID);
     const pageStart = Date.now();
     await call(page, 'jump', ids[0]);
-    await page.waitForSelector(`#chat_${ids[0]}`, { timeout: 600_000 });
-    await page.waitForFunction(() => !document.querySelector('.qm-list-locating'), null, { timeout: 600_000 });
+    await page.waitForSelector(`#chat_${ids[0]}`, { timeout: 1_500_000 });
+    await page.waitForFunction(() => !document.querySelector('.qm-list-locating'), null, { timeout: 1_500_000 });
     const pagingMs = Date.now() - pageStart;
     const listScroll = await call<ScrollRun>(page, 'scrollTopToBottom', SCROLL_STEP);
 
@@ -77,7 +73,7 @@ async function main(): Promise<void> {
     const plainScroll = await call<ScrollRun>(page, 'scrollTopToBottom', SCROLL_STEP);
     await context.close();
 
-    console.log(`history: ${HISTORY} messages (${fetched} read onto the device in ${ms(fetchMs)}; list paged to the oldest in ${ms(pagingMs)})`);
+    console.log(`history: ${HISTORY} messages (the list paged to the oldest in ${ms(pagingMs)})`);
     console.log('open to first drawn rows:');
     console.log(`  message list, first open      ${ms(coldOpen)}`);
     console.log(`  message list, warm (median)   ${ms(median(warmOpens))}   [${warmOpens.map(ms).join(', ')}]`);

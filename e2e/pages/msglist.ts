@@ -183,24 +183,6 @@ async function timeOpenPlain(texts: string[]): Promise<number> {
   return performance.now() - t0;
 }
 
-/** Reads the whole history through the core in big pages, so that later pages come from the device. */
-async function prefetch(conversationID: string): Promise<number> {
-  let start = '';
-  let total = 0;
-  for (;;) {
-    let data: unknown;
-    try {
-      ({ data } = await imSdk.getAdvancedHistoryMessageList({ conversationID, startClientMsgID: start, count: 200, viewType: 0 } as never));
-    } catch (failure) {
-      throw new Error(`history read failed after ${total}: ${JSON.stringify(failure)}`);
-    }
-    const page = (data as { messageList: MessageRecord[]; isEnd: boolean });
-    total += page.messageList.length;
-    if (page.isEnd || page.messageList.length === 0) return total;
-    start = page.messageList[0]!.clientMsgID;
-  }
-}
-
 /** Scrolls from the top to the bottom by `step` px a frame; counts long tasks meanwhile. */
 async function scrollTopToBottom(step: number): Promise<{ ms: number; frames: number; longTasks: number; longestMs: number }> {
   const box = scroller()!;
@@ -244,7 +226,6 @@ Object.assign(window, {
     jump,
     timeOpen,
     timeOpenPlain,
-    prefetch,
     scrollTopToBottom,
     ready: true,
   },

@@ -449,13 +449,12 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
 
   const mention = useMemo(() => {
     if (!selfUserID) return undefined;
-    const newSet = new Set(newMessageIDs);
-    const unreadSet = new Set(anchor.messageIDs ?? []);
+    const pending = new Set([...newMessageIDs, ...(anchor.messageIDs ?? [])]);
+    if (pending.size === 0) return undefined;
+    // The cheap membership test first: the list can hold thousands of messages.
     return messageList.find(
       (message) =>
-        isIncomingUnreadCandidate(message, selfUserID) &&
-        mentionsUser(message, selfUserID) &&
-        (newSet.has(idOf(message)) || unreadSet.has(idOf(message))),
+        pending.has(idOf(message)) && isIncomingUnreadCandidate(message, selfUserID) && mentionsUser(message, selfUserID),
     );
   }, [messageList, newMessageIDs, anchor.messageIDs, selfUserID]);
 
