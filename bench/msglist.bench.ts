@@ -81,9 +81,13 @@ async function main(): Promise<void> {
     console.log(`  ratio warm / baseline         ${ratio(median(warmOpens), median(plainOpens))}`);
     console.log(`scroll top to bottom, ${SCROLL_STEP} px a frame:`);
     for (const [name, run] of [['message list', listScroll], ['plain list (baseline)', plainScroll]] as const) {
-      console.log(`  ${name.padEnd(22)} ${ms(run.ms)} over ${run.frames} frames, ${run.longTasks} long tasks over 50 ms (longest ${ms(run.longestMs)})`);
+      console.log(
+        `  ${name.padEnd(22)} ${ms(run.ms)} over ${run.frames} frames (${ms(run.ms / run.frames)} a frame), ` +
+          `${run.longTasks} long tasks over 50 ms (longest ${ms(run.longestMs)})`,
+      );
     }
-    console.log(`  ratio time list / baseline    ${ratio(listScroll.ms, plainScroll.ms)}`);
+    // Message rows are taller than the plain ones, so the same step takes more frames; compare per frame.
+    console.log(`  ratio time a frame list / baseline ${ratio(listScroll.ms / listScroll.frames, plainScroll.ms / plainScroll.frames)}`);
     console.log(`  long tasks list / baseline    ${listScroll.longTasks} / ${plainScroll.longTasks}`);
   } finally {
     await browser.close();

@@ -26,9 +26,9 @@ sdk.on(CbEvents.OnConnectSuccess, () => {
   markImConnected();
 });
 sdk.on(CbEvents.OnConnectFailed, () => setImConnected(false));
+// The timeline itself ignores messages of other conversations.
 sdk.on(CbEvents.OnRecvNewMessages, ({ data }) => {
-  const open = useConversationStore.getState().currentConversation?.conversationID;
-  for (const message of (data as MessageRecord[]) ?? []) emitPushNewMsg(message, open);
+  for (const message of (data as MessageRecord[]) ?? []) emitPushNewMsg(message);
 });
 
 let root: Root | undefined;
