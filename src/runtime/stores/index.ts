@@ -8,3 +8,4 @@ export type { GroupMessagingStore } from './groupMessagingStore';
 export { useUserStore } from './userStore';
 export type { UserStore, SelfInfo, AppSettings } from './userStore';
 export { reloadStoresAfterLogin } from './reloadStores';
+import './friendDeletionPorts';
