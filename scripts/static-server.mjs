@@ -14,12 +14,24 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
   '.ico': 'image/x-icon',
   '.map': 'application/json; charset=utf-8',
   '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.woff': 'font/woff',
   '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The content type a file is served with; its ending decides. */
+export function contentTypeOf(file) {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The headers every page response carries, here and in the development service. */
 export function pageHeaders() {
   return {
     'Cross-Origin-Opener-Policy': 'same-origin',
@@ -65,8 +77,7 @@ export function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...pageHeaders() }).end('Not found');
       return;
     }
-    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': st.size, 'Cache-Control': 'no-cache', ...pageHeaders() });
+    res.writeHead(200, { 'Content-Type': contentTypeOf(file), 'Content-Length': st.size, 'Cache-Control': 'no-cache', ...pageHeaders() });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
   });

@@ -10,10 +10,10 @@ import { Virtuoso } from 'react-virtuoso';
 import { CbEvents, type MessageRecord } from '../../src/sdk';
 import { ChatMessageList } from '../../src/chat/timeline/list';
 import { emitPushNewMsg } from '../../src/chat/timeline';
-import { saveImCredentials } from '../../src/runtime/credentials';
 import { AppFeedbackBinder } from '../../src/runtime/feedback';
 import { imEventBus, imSdk, markImConnected, setImConnected } from '../../src/runtime/session';
 import { useConversationStore, useUserStore } from '../../src/runtime/stores';
+import { openOneToOne, signInToCore } from './support';
 
 const sdk = imSdk as unknown as { on(event: string, handler: (payload: { data: unknown }) => void): void };
 let connected = false;
@@ -41,17 +41,7 @@ function mount(node: ReactNode): void {
 }
 
 async function login(userID: string, imToken: string): Promise<void> {
-  await saveImCredentials({ imToken, chatToken: 'chat-token', userID });
-  useUserStore.setState({ selfInfo: { ...useUserStore.getState().selfInfo, userID } as never });
-  await imSdk.login({
-    userID,
-    token: imToken,
-    platformID: 5,
-    apiAddr: `${location.origin}/im-api`,
-    wsAddr: `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/im-ws/`,
-    logLevel: 3,
-    isLogStandardOutput: false,
-  } as never);
+  await signInToCore(userID, imToken, 3);
   // The conversation is opened on what the core has synced, as the chat page would after the sync.
   const end = Date.now() + 60_000;
   while (!(connected && synced) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
@@ -59,9 +49,7 @@ async function login(userID: string, imToken: string): Promise<void> {
 
 /** Opens the one-to-one conversation with the peer in the real list; resolves with its ID. */
 async function open(peerID: string): Promise<string> {
-  const { data } = await imSdk.getOneConversation({ sourceID: peerID, sessionType: 1 });
-  await useConversationStore.getState().updateCurrentConversation(data);
-  const conversationID = data.conversationID;
+  const conversationID = await openOneToOne(peerID);
   const userID = useUserStore.getState().selfInfo.userID ?? '';
   mount(
     createElement(

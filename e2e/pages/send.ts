@@ -2,13 +2,12 @@
 // test through window.sendHarness the way the composer drives them. It signs one user in, opens
 // one conversation and records what the timeline would be told and what the core delivers.
 import { CbEvents, type MessageRecord } from '../../src/sdk';
-import { saveImCredentials } from '../../src/runtime/credentials';
 import { imEventBus, imSdk, markImConnected, setImConnected } from '../../src/runtime/session';
-import { useConversationStore, useUserStore } from '../../src/runtime/stores';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { currentSendTarget, retryFailedMessage, useMediaMessageBuilders, useSendMessage } from '../../src/chat/send';
 import { PendingSendCache } from '../../src/chat/timeline';
+import { openOneToOne, signInToCore } from './support';
 
 interface Shown {
   kind: 'push' | 'update';
@@ -47,23 +46,7 @@ sdk.on(CbEvents.OnRecvNewMessages, ({ data }) => {
 });
 
 async function login(userID: string, imToken: string): Promise<void> {
-  await saveImCredentials({ imToken, chatToken: 'chat-token', userID });
-  useUserStore.setState({ selfInfo: { ...useUserStore.getState().selfInfo, userID } as never });
-  await imSdk.login({
-    userID,
-    token: imToken,
-    platformID: 5,
-    apiAddr: `${location.origin}/im-api`,
-    wsAddr: `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/im-ws/`,
-    logLevel: 5,
-    isLogStandardOutput: false,
-  } as never);
-}
-
-async function openConversation(peerID: string): Promise<string> {
-  const { data } = await imSdk.getOneConversation({ sourceID: peerID, sessionType: 1 });
-  await useConversationStore.getState().updateCurrentConversation(data);
-  return data.conversationID;
+  await signInToCore(userID, imToken, 5);
 }
 
 // The composer's hooks, taken from a mounted component as the composer takes them.
@@ -132,7 +115,7 @@ async function history(conversationID: string): Promise<MessageRecord[]> {
 Object.assign(window, {
   sendHarness: {
     login,
-    openConversation,
+    openConversation: openOneToOne,
     sendText,
     sendPicture,
     failedSends,

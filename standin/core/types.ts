@@ -1,12 +1,25 @@
 // Records as the client reads them, with the local store's field names.
+import type {
+  BlackInfo,
+  FriendApplication,
+  FriendInfo,
+  GroupApplication,
+  GroupInfo,
+  GroupMember,
+} from '../protocol';
+import type {
+  ConversationRecord as PageConversationRecord,
+  MessageRecord as PageMessageRecord,
+  UserRecord as PageUserRecord,
+} from '../../src/sdk/contract';
+
+export { GroupStatus, SessionType } from '../protocol';
 
 export type Json = Record<string, unknown>;
 
-export const SessionType = { Single: 1, Group: 3, Notification: 4 } as const;
 export const MessageStatus = { Sending: 1, Succeeded: 2, Failed: 3, Deleted: 4 } as const;
 export const LoginStatus = { LoggedOut: 1, LoggingIn: 2, LoggedIn: 3 } as const;
 export const GroupRole = { Normal: 20, Admin: 60, Owner: 100 } as const;
-export const GroupStatus = { Normal: 0, Banned: 1, Dismissed: 2, Muted: 3 } as const;
 export const HandleResult = { Unprocessed: 0, Accepted: 1, Rejected: -1 } as const;
 export const GroupAtType = { Normal: 0, AtMe: 1, AtAll: 2, AtAllAtMe: 3 } as const;
 export const AT_ALL_TAG = 'AtAllTag';
@@ -56,32 +69,14 @@ export const MESSAGE_COLUMNS = [
   'msgFirstModifyTime',
 ] as const;
 
-export interface MessageRecord {
-  clientMsgID: string;
-  serverMsgID: string;
-  sendID: string;
-  recvID: string;
-  groupID: string;
-  senderPlatformID: number;
-  senderNickname: string;
-  senderFaceURL: string;
-  sessionType: number;
-  msgFrom: number;
-  contentType: number;
-  content: string;
-  isRead: boolean;
-  status: number;
-  seq: number;
-  sendTime: number;
-  createTime: number;
-  attachedInfo: string;
-  ex: string;
-  localEx: string;
-  isReact: boolean;
-  isExternalExtensions: boolean;
-  msgFirstModifyTime: number;
+
+/** The page's record as the core keeps it: every field present, no open-ended extra fields. */
+type Complete<T> = { [K in keyof T as string extends K ? never : K]-?: T[K] };
+
+/** The columns always set; elements (textElem, ...) ride along under their own names. */
+export type MessageRecord = Complete<Pick<PageMessageRecord, (typeof MESSAGE_COLUMNS)[number] | 'groupID'>> & {
   [element: string]: unknown;
-}
+};
 
 export const CONVERSATION_FIELDS = [
   'conversationID',
@@ -111,154 +106,24 @@ export const CONVERSATION_FIELDS = [
   'isMsgDestruct',
 ] as const;
 
-export interface ConversationRecord {
-  conversationID: string;
-  conversationType: number;
-  userID: string;
-  groupID: string;
-  showName: string;
-  faceURL: string;
-  recvMsgOpt: number;
-  unreadCount: number;
-  groupAtType: number;
-  latestMsg: string;
-  latestMsgSendTime: number;
-  draftText: string;
-  draftTextTime: number;
-  isPinned: boolean;
-  burnDuration: number;
-  isPrivateChat: boolean;
-  isNotInGroup: boolean;
-  updateUnreadCountTime: number;
-  attachedInfo: string;
-  ex: string;
-  maxSeq: number;
-  minSeq: number;
-  hasReadSeq: number;
-  msgDestructTime: number;
-  isMsgDestruct: boolean;
-}
 
-export interface UserRecord {
-  userID: string;
-  nickname: string;
-  faceURL: string;
-  createTime: number;
-  appMangerLevel: number;
-  ex: string;
-  attachedInfo: string;
-  globalRecvMsgOpt: number;
-  addFriendPermission: number;
-}
 
-export interface FriendRecord {
-  ownerUserID: string;
-  userID: string;
-  remark: string;
-  createTime: number;
-  addSource: number;
-  operatorUserID: string;
-  nickname: string;
-  faceURL: string;
-  ex: string;
-  attachedInfo: string;
-  isPinned: boolean;
-}
 
-export interface BlackRecord {
-  ownerUserID: string;
-  userID: string;
-  nickname: string;
-  faceURL: string;
-  gender: number;
-  createTime: number;
-  addSource: number;
-  operatorUserID: string;
-  ex: string;
-  attachedInfo: string;
-}
 
-export interface FriendApplicationRecord {
-  fromUserID: string;
-  fromNickname: string;
-  fromFaceURL: string;
-  toUserID: string;
-  toNickname: string;
-  toFaceURL: string;
-  handleResult: number;
-  reqMsg: string;
-  createTime: number;
-  handlerUserID: string;
-  handleMsg: string;
-  handleTime: number;
-  ex: string;
-  attachedInfo: string;
-}
 
-export interface GroupRecord {
-  groupID: string;
-  groupName: string;
-  notification: string;
-  introduction: string;
-  faceURL: string;
-  createTime: number;
-  status: number;
-  creatorUserID: string;
-  groupType: number;
-  ownerUserID: string;
-  memberCount: number;
-  ex: string;
-  attachedInfo: string;
-  needVerification: number;
-  lookMemberInfo: number;
-  applyMemberFriend: number;
-  notificationUpdateTime: number;
-  notificationUserID: string;
-  displayIsRead: boolean;
-}
 
-export interface GroupMemberRecord {
-  groupID: string;
-  userID: string;
-  nickname: string;
-  faceURL: string;
-  roleLevel: number;
-  joinTime: number;
-  joinSource: number;
-  inviterUserID: string;
-  muteEndTime: number;
-  operatorUserID: string;
-  ex: string;
-  attachedInfo: string;
-}
 
-export interface GroupApplicationRecord {
-  groupID: string;
-  groupName: string;
-  notification: string;
-  introduction: string;
-  groupFaceURL: string;
-  createTime: number;
-  status: number;
-  creatorUserID: string;
-  groupType: number;
-  ownerUserID: string;
-  memberCount: number;
-  userID: string;
-  nickname: string;
-  userFaceURL: string;
-  gender: number;
-  handleResult: number;
-  reqMsg: string;
-  handledMsg: string;
-  reqTime: number;
-  handleUserID: string;
-  handledTime: number;
-  ex: string;
-  attachedInfo: string;
-  joinSource: number;
-  inviterUserID: string;
-}
+
+export type ConversationRecord = Complete<PageConversationRecord>;
+export type UserRecord = Complete<PageUserRecord>;
+
+// The service hands these over in the store's own shape.
+export type FriendRecord = FriendInfo;
+export type BlackRecord = BlackInfo;
+export type FriendApplicationRecord = FriendApplication;
+export type GroupRecord = GroupInfo;
+export type GroupMemberRecord = GroupMember;
+export type GroupApplicationRecord = GroupApplication;
 
 export interface VersionSyncRecord {
   tableName: string;

@@ -62,27 +62,26 @@ export function befriend(ctx: Ctx, accepter: string, applicant: string, actor?: 
   return { a: forAccepter, b: forApplicant };
 }
 
-export function acceptFriend(ctx: Ctx, me: string, from: string, handleMsg = '', actor?: Session): { application: FriendApplication; friend: FriendInfo } {
+/** Answers the pending application from `from` to `me`: 1 accepts it, -1 refuses it. */
+function answerFriendApplication(ctx: Ctx, me: string, from: string, result: 1 | -1, handleMsg: string, actor?: Session): FriendApplication {
   const app = friendApplication(ctx.db, from, me);
   if (!app || app.handleResult !== 0) notFound('pending friend application');
   ctx.db
-    .prepare('UPDATE friend_requests SET handle_result = 1, handle_msg = ?, handler = ?, handled_at = ? WHERE from_user = ? AND to_user = ?')
-    .run(handleMsg, me, ctx.now(), from, me);
+    .prepare('UPDATE friend_requests SET handle_result = ?, handle_msg = ?, handler = ?, handled_at = ? WHERE from_user = ? AND to_user = ?')
+    .run(result, handleMsg, me, ctx.now(), from, me);
   const application = friendApplication(ctx.db, from, me)!;
-  ctx.sessions.push([from, me], 'friendApplication.accepted', { application }, actor);
+  ctx.sessions.push([from, me], result === 1 ? 'friendApplication.accepted' : 'friendApplication.rejected', { application }, actor);
+  return application;
+}
+
+export function acceptFriend(ctx: Ctx, me: string, from: string, handleMsg = '', actor?: Session): { application: FriendApplication; friend: FriendInfo } {
+  const application = answerFriendApplication(ctx, me, from, 1, handleMsg, actor);
   const { a } = befriend(ctx, me, from, actor);
   return { application, friend: a };
 }
 
 export function refuseFriend(ctx: Ctx, me: string, from: string, handleMsg = '', actor?: Session): FriendApplication {
-  const app = friendApplication(ctx.db, from, me);
-  if (!app || app.handleResult !== 0) notFound('pending friend application');
-  ctx.db
-    .prepare('UPDATE friend_requests SET handle_result = -1, handle_msg = ?, handler = ?, handled_at = ? WHERE from_user = ? AND to_user = ?')
-    .run(handleMsg, me, ctx.now(), from, me);
-  const application = friendApplication(ctx.db, from, me)!;
-  ctx.sessions.push([from, me], 'friendApplication.rejected', { application }, actor);
-  return application;
+  return answerFriendApplication(ctx, me, from, -1, handleMsg, actor);
 }
 
 /** Ends the friendship on both sides. */

@@ -1,9 +1,9 @@
 // Why the open conversation may not be written to, in the order the footer decides it.
 import { GroupStatus } from '../../sdk/enums';
 import { isNonFriendSendBlocked, officialThreadOf } from '../../runtime/official';
-import type { ConversationStore } from '../../runtime/stores';
 import type { FriendRecord } from '../../sdk';
-import { groupSendReadiness, isSendBlocked } from '../send';
+import { isSendBlocked } from '../../runtime/lifecycle/groupMarks';
+import { groupSendReadiness, type GroupGateState } from '../send';
 import { getSingleChatPeerID } from '../official/officialThreadMarker';
 
 export type WriteBlockKey =
@@ -21,16 +21,7 @@ export interface WriteBlock {
 }
 
 export interface WriteBlockInputs {
-  state: Pick<
-    ConversationStore,
-    | 'currentConversation'
-    | 'currentGroupInfo'
-    | 'currentMemberInGroup'
-    | 'currentGroupInfoLoadState'
-    | 'currentGroupMemberLoadState'
-    | 'conversationSendBlockedIds'
-    | 'messageMultiSelectActive'
-  >;
+  state: GroupGateState;
   selfUserID: string;
   friendList: readonly Pick<FriendRecord, 'userID'>[];
   role: { isOwner: boolean; isAdmin: boolean; currentIsMuted: boolean; isJoinGroup: boolean };

@@ -1,8 +1,9 @@
 // Places in a message row that other modules fill: the context menu, the send-status mark, the quote
 // reference and the read-receipt indicator. Until a module fills its place the row draws nothing
-// there (the menu place draws its content unwrapped).
+// there (the menu place draws its content unwrapped); the send-status mark is filled from the start.
 import type { ComponentType, ReactNode } from 'react';
 import type { MessageRecord } from '../../sdk';
+import { MessageStatusSuffix } from '../send/MessageStatusSuffix';
 
 export interface MenuSlotProps {
   message: MessageRecord;
@@ -36,7 +37,7 @@ export const rowSlots: {
   statusSuffix?: ComponentType<StatusSlotProps>;
   quoteReference?: ComponentType<QuoteSlotProps>;
   receipt?: ComponentType<ReceiptSlotProps>;
-} = {};
+} = { statusSuffix: MessageStatusSuffix };
 
 export function MenuSlot(props: MenuSlotProps) {
   const Menu = rowSlots.contextMenu;

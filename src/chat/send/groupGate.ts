@@ -1,13 +1,14 @@
 // The group checks of a send: whether the open group's permissions are known, whether the user
 // may send there at all, and whether they may mention everyone.
-import { GroupMemberRole, GroupStatus, SessionType } from '../../sdk/enums';
+import { GroupMemberRole, SessionType } from '../../sdk/enums';
+import { isSendBlocked } from '../../runtime/lifecycle/groupMarks';
 import type { ConversationStore } from '../../runtime/stores';
 import { useConversationStore, useUserStore } from '../../runtime/stores';
 import type { SendTarget } from './sendTarget';
 
 export type GroupSendReadiness = 'ready' | 'loading' | 'error';
 
-type GateState = Pick<
+export type GroupGateState = Pick<
   ConversationStore,
   | 'currentConversation'
   | 'currentGroupInfo'
@@ -18,24 +19,15 @@ type GateState = Pick<
   | 'messageMultiSelectActive'
 >;
 
-export function groupSendReadiness(state: GateState): GroupSendReadiness {
+export function groupSendReadiness(state: GroupGateState): GroupSendReadiness {
   if (!state.currentConversation?.groupID) return 'ready';
   const loads = [state.currentGroupInfoLoadState, state.currentGroupMemberLoadState];
   if (loads.includes('error')) return 'error';
   return loads.every((load) => load === 'ready') ? 'ready' : 'loading';
 }
 
-/** The open group is closed to sending: left, blocked for this conversation, or dismissed. */
-export function isSendBlocked(state: GateState): boolean {
-  const conversation = state.currentConversation;
-  if (!conversation?.groupID) return false;
-  if (conversation.isNotInGroup === true) return true;
-  if ((state.conversationSendBlockedIds ?? []).includes(conversation.conversationID)) return true;
-  return state.currentGroupInfo?.groupID === conversation.groupID && state.currentGroupInfo?.status === GroupStatus.Dismissed;
-}
-
 export function canMentionAll(
-  state: GateState,
+  state: GroupGateState,
   target: Pick<SendTarget, 'conversationID' | 'groupID' | 'senderUserID'>,
   userID: string = String(useUserStore.getState().selfInfo?.userID ?? ''),
   now: number = Date.now(),

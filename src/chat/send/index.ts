@@ -13,7 +13,7 @@ export {
   registerPictureSource,
   type MediaSendEntry,
 } from './pendingSends';
-export { canMentionAll, groupSendReadiness, isSendBlocked, type GroupSendReadiness } from './groupGate';
+export { canMentionAll, groupSendReadiness, type GroupGateState, type GroupSendReadiness } from './groupGate';
 export { preparePictureForSend, recoverPictureFile, withUploadedPicture, isUploadedPictureUrl } from './picturePreUpload';
 export { retryFailedMessage } from './retryFailedMessage';
 export { MessageStatusSuffix } from './MessageStatusSuffix';

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLoopbackServer, type LoopbackServer } from './testing/loopbackServer.mjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, useApiClientFixture } from './testing/apiClientFixture';
 
 const credentials = vi.hoisted(() => ({ chatToken: 'chat-token-1' as string | undefined }));
 
@@ -18,38 +18,13 @@ vi.mock('../session/imSdk', () => ({ imSdk: {} }));
 const { feedbackToast } = await import('../feedback');
 const { invalidateImSession, setLogoutInProgress } = await import('../session');
 const { createAppApiClient, isAuthFreePath } = await import('./appApiClient');
-const { setSessionEndHandler } = await import('./sessionEnd');
 
-let server: LoopbackServer;
-let logouts = 0;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
+const api = useApiClientFixture();
 
 beforeEach(() => {
-  server.requests.length = 0;
   credentials.chatToken = 'chat-token-1';
-  logouts = 0;
-  setSessionEndHandler(() => {
-    logouts += 1;
-    setLogoutInProgress(true);
-    invalidateImSession();
-  });
-  server.setHandler(() => ({ json: { code: 200, msg: 'ok', data: { fine: true } } }));
+  api.server.setHandler(() => ({ json: { code: 200, msg: 'ok', data: { fine: true } } }));
 });
-afterEach(() => {
-  setLogoutInProgress(false);
-  setSessionEndHandler(null);
-  vi.clearAllMocks();
-});
-
-function deferred() {
-  let release!: () => void;
-  const promise = new Promise<void>((resolve) => (release = resolve));
-  return { promise, release };
-}
 
 describe('appApiClient headers per path class', () => {
   it.each([
@@ -65,9 +40,9 @@ describe('appApiClient headers per path class', () => {
     ['/profile', {}, true],
     ['/velvix/user/find/full', {}, true],
   ])('%s %o carries the bearer token: %s', async (path, options, withToken) => {
-    const client = createAppApiClient(server.url);
+    const client = createAppApiClient(api.server.url);
     await client.post(path, {}, options);
-    const headers = server.requests[0]!.headers;
+    const headers = api.server.requests[0]!.headers;
     expect(headers['x-client-type']).toBe('5');
     expect(headers.authorization).toBe(withToken ? 'Bearer chat-token-1' : undefined);
   });
@@ -80,15 +55,15 @@ describe('appApiClient headers per path class', () => {
 
   it('without a stored chat token a request that needs one goes without Authorization', async () => {
     credentials.chatToken = undefined;
-    const client = createAppApiClient(server.url);
+    const client = createAppApiClient(api.server.url);
     await client.get('/profile');
-    expect(server.requests[0]!.headers.authorization).toBeUndefined();
+    expect(api.server.requests[0]!.headers.authorization).toBeUndefined();
   });
   it('form bodies go URL-encoded and query parameters stay in the address', async () => {
-    const client = createAppApiClient(server.url);
+    const client = createAppApiClient(api.server.url);
     await client.put('/profile/change-password', new URLSearchParams({ old_password: 'a&b', new_password: 'c' }));
     await client.put('/profile', undefined, { params: { nickname: 'Neo Tan', avatar: 'x?y' } });
-    const [form, query] = server.requests;
+    const [form, query] = api.server.requests;
     expect(form!.headers['content-type']).toContain('application/x-www-form-urlencoded');
     expect(form!.rawBody).toBe('old_password=a%26b&new_password=c');
     expect(query!.query).toEqual({ nickname: 'Neo Tan', avatar: 'x?y' });
@@ -102,8 +77,8 @@ describe('appApiClient envelopes', () => {
     ['IM form with a text', { errCode: 0, errMsg: 'fine', data: null }, { code: 200, msg: 'fine', data: null }],
     ['app form success', { code: 200, msg: 'ok', data: [1] }, { code: 200, msg: 'ok', data: [1] }],
   ])('%s resolves', async (_label, body, expected) => {
-    server.setHandler(() => ({ json: body }));
-    await expect(createAppApiClient(server.url).get('/profile')).resolves.toEqual(expected);
+    api.server.setHandler(() => ({ json: body }));
+    await expect(createAppApiClient(api.server.url).get('/profile')).resolves.toEqual(expected);
   });
 
   it.each([
@@ -111,9 +86,9 @@ describe('appApiClient envelopes', () => {
     ['code 200 as text', { code: '200', msg: 'ok', data: {} }],
     ['app form failure', { code: 500, msg: 'broken', data: null }],
   ])('%s rejects with the body and keeps the session', async (_label, body) => {
-    server.setHandler(() => ({ json: body }));
-    await expect(createAppApiClient(server.url).get('/profile')).rejects.toEqual(body);
-    expect(logouts).toBe(0);
+    api.server.setHandler(() => ({ json: body }));
+    await expect(createAppApiClient(api.server.url).get('/profile')).rejects.toEqual(body);
+    expect(api.logouts).toBe(0);
   });
 
   it.each([
@@ -122,14 +97,14 @@ describe('appApiClient envelopes', () => {
     ['invalid JSON', { text: '{"code":200', contentType: 'application/json' }],
     ['an empty body', { text: '' }],
   ])('%s is "Invalid app API response"', async (_label, reply) => {
-    server.setHandler(() => reply);
-    await expect(createAppApiClient(server.url).get('/profile')).rejects.toThrow('Invalid app API response');
+    api.server.setHandler(() => reply);
+    await expect(createAppApiClient(api.server.url).get('/profile')).rejects.toThrow('Invalid app API response');
   });
 
   it('a reply cut off mid-body rejects with a transport error', async () => {
-    server.setHandler(() => ({ truncate: true }));
-    await expect(createAppApiClient(server.url).get('/profile')).rejects.toBeInstanceOf(Error);
-    expect(logouts).toBe(0);
+    api.server.setHandler(() => ({ truncate: true }));
+    await expect(createAppApiClient(api.server.url).get('/profile')).rejects.toBeInstanceOf(Error);
+    expect(api.logouts).toBe(0);
   });
 });
 
@@ -139,18 +114,18 @@ describe('appApiClient session end on 401', () => {
     ['code 401 in the body', { json: { code: 401, msg: 'expired', data: null } }],
     ['code 401 as text', { json: { code: '401', msg: 'expired', data: null } }],
   ])('%s ends the session once even when three requests fail together', async (_label, reply) => {
-    const client = createAppApiClient(server.url);
+    const client = createAppApiClient(api.server.url);
     const gate = deferred();
-    server.setHandler(async () => {
+    api.server.setHandler(async () => {
       await gate.promise;
       return reply;
     });
     const all = Promise.allSettled([client.get('/profile'), client.get('/velvix/user/presence/privacy'), client.post('/velvix/user/find/full', {})]);
-    await vi.waitFor(() => expect(server.requests.length).toBe(3));
+    await vi.waitFor(() => expect(api.server.requests.length).toBe(3));
     gate.release();
     const settled = await all;
     expect(settled.every((r) => r.status === 'rejected')).toBe(true);
-    await vi.waitFor(() => expect(logouts).toBe(1));
+    await vi.waitFor(() => expect(api.logouts).toBe(1));
     expect(feedbackToast).toHaveBeenCalledTimes(1);
     expect(vi.mocked(feedbackToast).mock.calls[0]![0]).toMatchObject({
       msg: expect.any(String),
@@ -162,51 +137,51 @@ describe('appApiClient session end on 401', () => {
     ['a passive request', '/profile/user', { passiveAuth: true }],
     ['an auth-free request', '/login', {}],
   ])('%s answered with 401 rejects without ending the session', async (_label, path, options) => {
-    server.setHandler(() => ({ status: 401, json: { code: 401, msg: 'expired' } }));
-    await expect(createAppApiClient(server.url).get(path, options)).rejects.toBeInstanceOf(Error);
+    api.server.setHandler(() => ({ status: 401, json: { code: 401, msg: 'expired' } }));
+    await expect(createAppApiClient(api.server.url).get(path, options)).rejects.toBeInstanceOf(Error);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(logouts).toBe(0);
+    expect(api.logouts).toBe(0);
     expect(feedbackToast).not.toHaveBeenCalled();
   });
 });
 
 describe('appApiClient staleness', () => {
   it('a reply arriving after the generation moved is "Account changed" with no toast or logout', async () => {
-    const client = createAppApiClient(server.url);
+    const client = createAppApiClient(api.server.url);
     const gate = deferred();
-    server.setHandler(async () => {
+    api.server.setHandler(async () => {
       await gate.promise;
       return { status: 401, json: { code: 401 } };
     });
     const pending = client.get('/profile');
-    await vi.waitFor(() => expect(server.requests.length).toBe(1));
+    await vi.waitFor(() => expect(api.server.requests.length).toBe(1));
     invalidateImSession();
     gate.release();
     await expect(pending).rejects.toMatchObject({ message: 'Account changed', code: 'ERR_CANCELED' });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(logouts).toBe(0);
+    expect(api.logouts).toBe(0);
     expect(feedbackToast).not.toHaveBeenCalled();
   });
 
   it('requests without the token are never cancelled', async () => {
     setLogoutInProgress(true);
-    await expect(createAppApiClient(server.url).post('/login', {})).resolves.toMatchObject({ code: 200 });
+    await expect(createAppApiClient(api.server.url).post('/login', {})).resolves.toMatchObject({ code: 200 });
   });
 
   it('while a logout runs, a token request is cancelled but the last presence beat still goes out', async () => {
     const { postPresenceActivity } = await import('./appUsers');
-    const client = createAppApiClient(server.url);
+    const client = createAppApiClient(api.server.url);
     setLogoutInProgress(true);
     await expect(client.get('/profile')).rejects.toThrow('Account changed');
-    expect(server.requests).toHaveLength(0);
-    // The module's own client points at the page's base; send the beat through a client on the test server.
+    expect(api.server.requests).toHaveLength(0);
+    // The module's own client points at the page's base; send the beat through a client on the test api.server.
     const appApi = await import('./appApiClient');
     const spy = vi.spyOn(appApi.appApiClient, 'post').mockImplementation((path, body, options) => client.post(path, body, options));
     await postPresenceActivity({ sessionId: 's', sequence: 3, active: false, engaged: false }, 'own-token');
     spy.mockRestore();
-    expect(server.requests).toHaveLength(1);
-    expect(server.requests[0]!.path).toBe('/velvix/user/presence/activity');
-    expect(server.requests[0]!.headers.authorization).toBe('Bearer own-token');
-    expect(server.requests[0]!.body).toEqual({ sessionId: 's', sequence: 3, active: false, engaged: false });
+    expect(api.server.requests).toHaveLength(1);
+    expect(api.server.requests[0]!.path).toBe('/velvix/user/presence/activity');
+    expect(api.server.requests[0]!.headers.authorization).toBe('Bearer own-token');
+    expect(api.server.requests[0]!.body).toEqual({ sessionId: 's', sequence: 3, active: false, engaged: false });
   });
 });

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLoopbackServer, type LoopbackServer } from './testing/loopbackServer.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, useApiClientFixture } from './testing/apiClientFixture';
 
 const credentials = vi.hoisted(() => ({ imToken: 'im-token-1' as string | undefined }));
 
@@ -18,50 +18,26 @@ vi.mock('../session/imSdk', () => ({ imSdk: {} }));
 const { feedbackToast, reportFailure } = await import('../feedback');
 const { invalidateImSession, setLogoutInProgress } = await import('../session');
 const { createImApiClient } = await import('./imApiClient');
-const { setSessionEndHandler } = await import('./sessionEnd');
 
-let server: LoopbackServer;
-let logouts = 0;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
+const api = useApiClientFixture();
 
 beforeEach(() => {
-  server.requests.length = 0;
   credentials.imToken = 'im-token-1';
-  logouts = 0;
-  // Like the real logout: the flag is set before anything awaits.
-  setSessionEndHandler(() => {
-    logouts += 1;
-    setLogoutInProgress(true);
-    invalidateImSession();
-  });
 });
 afterEach(() => {
-  setLogoutInProgress(false);
-  setSessionEndHandler(null);
-  vi.clearAllMocks();
   vi.restoreAllMocks();
 });
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-function deferred() {
-  let release!: () => void;
-  const promise = new Promise<void>((resolve) => (release = resolve));
-  return { promise, release };
-}
-
 describe('imApiClient request signing', () => {
   it('sends the stored token and a fresh operation ID; a caller token stays, a caller operation ID does not', async () => {
-    const client = createImApiClient(server.url);
-    server.setHandler(() => ({ json: { errCode: 0, errMsg: '', data: { ok: true } } }));
+    const client = createImApiClient(api.server.url);
+    api.server.setHandler(() => ({ json: { errCode: 0, errMsg: '', data: { ok: true } } }));
     const reply = await client.post('/msg/delete_msgs', { a: 1 });
     await client.post('/msg/delete_msgs', {}, { headers: { token: 'own-token', operationID: 'mine' } });
     expect(reply).toEqual({ errCode: 0, errMsg: '', data: { ok: true } });
-    const [first, second] = server.requests;
+    const [first, second] = api.server.requests;
     expect(first!.headers.token).toBe('im-token-1');
     expect(first!.body).toEqual({ a: 1 });
     expect(second!.headers.token).toBe('own-token');
@@ -72,9 +48,9 @@ describe('imApiClient request signing', () => {
 
   it('sends no token header when none is stored', async () => {
     credentials.imToken = undefined;
-    const client = createImApiClient(server.url);
+    const client = createImApiClient(api.server.url);
     await client.post('/conversation/get_conversations', {});
-    expect(server.requests[0]!.headers.token).toBeUndefined();
+    expect(api.server.requests[0]!.headers.token).toBeUndefined();
   });
 });
 
@@ -87,39 +63,39 @@ describe('imApiClient reply codes', () => {
     [1505, true],
     [1004, false],
   ])('errCode %i rejects with the body; ends the session: %s', async (errCode, endsSession) => {
-    const client = createImApiClient(server.url);
+    const client = createImApiClient(api.server.url);
     const body = { errCode, errMsg: 'nope', data: null };
-    server.setHandler(() => ({ json: body }));
+    api.server.setHandler(() => ({ json: body }));
     await expect(client.post('/x', {})).rejects.toEqual(body);
-    expect(logouts).toBe(endsSession ? 1 : 0);
+    expect(api.logouts).toBe(endsSession ? 1 : 0);
     expect(vi.mocked(feedbackToast).mock.calls.length).toBe(endsSession ? 1 : 0);
     expect(reportFailure).toHaveBeenCalledWith('api', body, {
       operation: 'im_api',
-      requestID: server.requests[0]!.headers.operationid,
+      requestID: api.server.requests[0]!.headers.operationid,
     });
   });
 
   it('a burst of session-ending replies ends the session once; the later ones are cancelled', async () => {
-    const client = createImApiClient(server.url);
+    const client = createImApiClient(api.server.url);
     const gate = deferred();
-    server.setHandler(async () => {
+    api.server.setHandler(async () => {
       await gate.promise;
       return { json: { errCode: 1503, errMsg: 'expired', data: null } };
     });
     const results = Promise.allSettled([client.post('/a', {}), client.post('/b', {}), client.post('/c', {})]);
-    await vi.waitFor(() => expect(server.requests.length).toBe(3));
+    await vi.waitFor(() => expect(api.server.requests.length).toBe(3));
     gate.release();
     const settled = await results;
     expect(settled.every((r) => r.status === 'rejected')).toBe(true);
-    expect(logouts).toBe(1);
+    expect(api.logouts).toBe(1);
     expect(feedbackToast).toHaveBeenCalledTimes(1);
     const cancelled = settled.filter((r) => r.status === 'rejected' && (r.reason as Error).message === 'Account changed');
     expect(cancelled).toHaveLength(2);
   });
 
   it('a body without errCode is a reported failure', async () => {
-    const client = createImApiClient(server.url);
-    server.setHandler(() => ({ json: { data: { groupInfos: [] } } }));
+    const client = createImApiClient(api.server.url);
+    api.server.setHandler(() => ({ json: { data: { groupInfos: [] } } }));
     await expect(client.post('/x', {})).rejects.toEqual({ data: { groupInfos: [] } });
     expect(reportFailure).toHaveBeenCalledTimes(1);
   });
@@ -128,15 +104,15 @@ describe('imApiClient reply codes', () => {
     ['an HTML page', { text: '<html>bad gateway</html>', contentType: 'text/html' }],
     ['invalid JSON', { text: '{"errCode":0,', contentType: 'application/json' }],
   ])('%s gives a clear failure', async (_label, reply) => {
-    const client = createImApiClient(server.url);
-    server.setHandler(() => reply);
+    const client = createImApiClient(api.server.url);
+    api.server.setHandler(() => reply);
     await expect(client.post('/x', {})).rejects.toThrow('Invalid IM API response');
-    expect(logouts).toBe(0);
+    expect(api.logouts).toBe(0);
   });
 
   it('a reply cut off mid-body rejects with a transport error, reported, without logout', async () => {
-    const client = createImApiClient(server.url);
-    server.setHandler(() => ({ truncate: true }));
+    const client = createImApiClient(api.server.url);
+    api.server.setHandler(() => ({ truncate: true }));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = await client.post('/x', {}).then(
       () => undefined,
@@ -144,43 +120,43 @@ describe('imApiClient reply codes', () => {
     );
     expect(failure).toBeInstanceOf(Error);
     expect(reportFailure).toHaveBeenCalledWith('api', failure, expect.objectContaining({ operation: 'im_api' }));
-    expect(logouts).toBe(0);
+    expect(api.logouts).toBe(0);
   });
 });
 
 describe('imApiClient session staleness', () => {
   it('a reply arriving after the generation moved is "Account changed": no toast, no logout, no report', async () => {
-    const client = createImApiClient(server.url);
+    const client = createImApiClient(api.server.url);
     const gate = deferred();
-    server.setHandler(async () => {
+    api.server.setHandler(async () => {
       await gate.promise;
       return { json: { errCode: 1503, errMsg: 'expired', data: null } };
     });
     const pending = client.post('/x', {});
-    await vi.waitFor(() => expect(server.requests.length).toBe(1));
+    await vi.waitFor(() => expect(api.server.requests.length).toBe(1));
     invalidateImSession();
     gate.release();
     await expect(pending).rejects.toMatchObject({ message: 'Account changed', code: 'ERR_CANCELED' });
     expect(feedbackToast).not.toHaveBeenCalled();
     expect(reportFailure).not.toHaveBeenCalled();
-    expect(logouts).toBe(0);
+    expect(api.logouts).toBe(0);
   });
 
   it('a request of an old generation is not sent at all', async () => {
-    const client = createImApiClient(server.url);
+    const client = createImApiClient(api.server.url);
     await expect(client.post('/x', {}, { imSessionGeneration: -1 })).rejects.toThrow('Account changed');
-    expect(server.requests).toHaveLength(0);
+    expect(api.server.requests).toHaveLength(0);
   });
 
   it('a failure after logout began is a cancellation, not a report', async () => {
-    const client = createImApiClient(server.url);
+    const client = createImApiClient(api.server.url);
     const gate = deferred();
-    server.setHandler(async () => {
+    api.server.setHandler(async () => {
       await gate.promise;
       return { status: 502, text: 'down' };
     });
     const pending = client.post('/x', {});
-    await vi.waitFor(() => expect(server.requests.length).toBe(1));
+    await vi.waitFor(() => expect(api.server.requests.length).toBe(1));
     setLogoutInProgress(true);
     gate.release();
     await expect(pending).rejects.toThrow('Account changed');
@@ -188,9 +164,9 @@ describe('imApiClient session staleness', () => {
   });
 
   it('a time-out is reported and logged as "[HTTP] request failed"', async () => {
-    const client = createImApiClient(server.url);
+    const client = createImApiClient(api.server.url);
     const gate = deferred();
-    server.setHandler(async () => {
+    api.server.setHandler(async () => {
       await gate.promise;
       return { json: { errCode: 0, data: {} } };
     });

@@ -96,6 +96,9 @@ describe('generateAvatar', () => {
     drawn.length = 0;
     generateAvatar('');
     expect(drawn.at(-1)).toEqual(['Unknown', 20, 20]);
+    // A character outside the basic plane is drawn whole, not as half a surrogate pair.
+    generateAvatar('𠮷野');
+    expect(drawn.at(-1)).toEqual(['𠮷', 20, 20]);
   });
 
   it('answers the empty text where the page cannot draw', () => {

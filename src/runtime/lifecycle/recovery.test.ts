@@ -123,6 +123,31 @@ describe('recovery timing', () => {
   });
 });
 
+describe('the open timeline after a recovery', () => {
+  it('loads the history of a conversation opened before the sync brought its latest message', async () => {
+    const { HistoryTimeline } = await import('../../chat/timeline/historyTimeline');
+    const blank = { conversationID: 'si_u1_u2', userID: 'u2', unreadCount: 0, latestMsg: '' } as ConversationRecord;
+    useConversationStore.setState({ conversationList: [blank], currentConversation: blank });
+    const timeline = new HistoryTimeline();
+    timeline.attach();
+    await timeline.openConversation('si_u1_u2');
+    expect(historyPages()).toBe(0);
+
+    // The sync has stored the messages; the core's list now names the latest one.
+    const synced = textMessage({ seq: 3, clientMsgID: 'm3' });
+    scriptedCore
+      .method('getConversationListSplit')
+      .mockResolvedValue(ok([{ ...blank, latestMsg: JSON.stringify(synced), latestMsgSendTime: 3 }]));
+    scriptedCore
+      .method('getAdvancedHistoryMessageList')
+      .mockResolvedValue(ok({ messageList: [textMessage({ seq: 2, clientMsgID: 'm2' }), synced], isEnd: true }));
+    scheduleMessageRecovery(0);
+    await advance(5000);
+    expect(timeline.getSnapshot().loadState.messageList.map((m) => m.clientMsgID)).toEqual(['m2', 'm3']);
+    timeline.dispose();
+  });
+});
+
 describe('back-fill of the open conversation', () => {
   const latest = (seq: number) => JSON.stringify({ clientMsgID: 'last', seq });
 

@@ -1,18 +1,18 @@
 import { Button, Form, Input, Modal, Tabs } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { iconCode, iconPassword, iconPhone } from '../../screens/frame/builtInPictures';
+import { iconPassword } from '../../screens/frame/builtInPictures';
 import { showRequestError } from '../../screens/frame/showRequestError';
 import { getAreaCode, getDeviceID, getPhoneNumber, saveAreaCode, savePhoneNumber } from '../credentials';
 import { translate } from '../i18n';
-import { AreaCodeSelect, useAreaCodeSync, useCountryCodes } from './countryCodes';
+import { useAreaCodeSync, useCountryCodes } from './countryCodes';
 import { finishLogin } from './finishLogin';
 import { LoginErrorCode, LoginType, isLoginError, type LoginRequest } from './loginApi';
 import { readLoginTab, saveLoginTab, type LoginTab } from './loginTab';
-import { CaptchaButton, FieldIcon, SendCodeButton } from './parts';
+import { CaptchaButton, CaptchaRow, FieldIcon, PhoneRow, SendCodeButton, SmsCodeRow, requestSmsCode } from './parts';
 import { useLoginRequest, useSendSmsCode } from './requests';
-import { smsCodeRules } from './rules';
-import { captchaReady, useCaptcha } from './useCaptcha';
+import { smsCodeRules, trimmed } from './rules';
+import { useCaptcha } from './useCaptcha';
 import { useCountdown } from './useCountdown';
 
 export type FormType = 0 | 1 | 2;
@@ -30,9 +30,6 @@ interface PendingDeviceCheck {
   phoneNumber: string;
   password: string;
 }
-
-const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
 
 export function LoginForm({ setFormType }: { setFormType: (type: FormType) => void }) {
   const [form] = Form.useForm<LoginFields>();
@@ -68,21 +65,11 @@ export function LoginForm({ setFormType }: { setFormType: (type: FormType) => vo
   const sendCode = async () => {
     const phone = trimmed(form.getFieldValue('phoneNumber'));
     if (!phone) return;
-    const answer = captchaReady(form, captcha);
-    if (!answer) return;
-    try {
-      await sms.mutateAsync({
-        phone,
-        phone_country_code: form.getFieldValue('areaCode') as string,
-        device_id: getDeviceID(),
-        uuid: captcha.id,
-        captcha_code: answer,
-      });
-      countdown.start();
-      form.setFields([{ name: 'captcha', errors: [] }]);
-    } catch {
-      void captcha.load();
-    }
+    await requestSmsCode(form, captcha, sms.mutateAsync, () => countdown.start(), {
+      phone,
+      phone_country_code: form.getFieldValue('areaCode') as string,
+      device_id: getDeviceID(),
+    });
   };
 
   // The busy flag of the request arrives a render late; a quick second submit is stopped here.
@@ -147,31 +134,11 @@ export function LoginForm({ setFormType }: { setFormType: (type: FormType) => vo
         autoComplete="off"
         initialValues={{ areaCode: storedCode || defaultCode, phoneNumber: getPhoneNumber() ?? '' }}
       >
-        <div className="login-row">
-          <FieldIcon src={iconPhone} />
-          <Form.Item name="areaCode" noStyle>
-            <AreaCodeSelect options={options} loading={codesLoading} />
-          </Form.Item>
-          <Form.Item name="phoneNumber" noStyle>
-            <Input variant="borderless" allowClear placeholder={translate('toast.inputPhoneNumber')} onPressEnter={() => void submit()} />
-          </Form.Item>
-        </div>
+        <PhoneRow options={options} loading={codesLoading} onPressEnter={() => void submit()} />
         {tab === 'verify' ? (
           <>
-            <div className="login-row">
-              <FieldIcon src={iconCode} />
-              <Form.Item name="captcha" className="login-row__grow">
-                <Input variant="borderless" allowClear placeholder={translate('placeholder.captcha')} />
-              </Form.Item>
-              <CaptchaButton image={captcha.image} loading={captcha.loading} onRefresh={() => void captcha.load()} />
-            </div>
-            <div className="login-row">
-              <FieldIcon src={iconCode} />
-              <Form.Item name="verifyCode" rules={smsCodeRules()} className="login-row__grow">
-                <Input variant="borderless" maxLength={4} inputMode="numeric" placeholder={translate('toast.inputVerifyCode')} onPressEnter={() => void submit()} />
-              </Form.Item>
-              <SendCodeButton seconds={countdown.seconds} loading={sms.isPending} onClick={() => void sendCode()} />
-            </div>
+            <CaptchaRow captcha={captcha} />
+            <SmsCodeRow seconds={countdown.seconds} sending={sms.isPending} onSend={() => void sendCode()} onPressEnter={() => void submit()} />
           </>
         ) : (
           <div className="login-row">
@@ -314,21 +281,11 @@ function DeviceCheckDialog({
 
   const send = async () => {
     if (!pending || busy) return;
-    const answer = captchaReady(form, captcha);
-    if (!answer) return;
-    try {
-      await sms.mutateAsync({
-        phone: pending.phoneNumber,
-        phone_country_code: pending.areaCode,
-        device_id: getDeviceID(),
-        uuid: captcha.id,
-        captcha_code: answer,
-      });
-      countdown.start();
-      form.setFields([{ name: 'captcha', errors: [] }]);
-    } catch {
-      void captcha.load();
-    }
+    await requestSmsCode(form, captcha, sms.mutateAsync, () => countdown.start(), {
+      phone: pending.phoneNumber,
+      phone_country_code: pending.areaCode,
+      device_id: getDeviceID(),
+    });
   };
 
   const confirm = async () => {

@@ -2,19 +2,19 @@ import { Button, Form, Input } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { updateProfile, setAccountPassword } from '../api/appProfile';
-import { iconCode, iconNickname, iconPassword, iconPhone } from '../../screens/frame/builtInPictures';
+import { iconNickname } from '../../screens/frame/builtInPictures';
 import { showRequestError } from '../../screens/frame/showRequestError';
 import { getDeviceID, saveAreaCode, savePhoneNumber } from '../credentials';
 import { appMessage } from '../feedback';
 import { translate } from '../i18n';
 import { CodeBoxes, type CodeBoxesHandle } from './CodeBoxes';
-import { AreaCodeSelect, useAreaCodeSync, useCountryCodes } from './countryCodes';
+import { useAreaCodeSync, useCountryCodes } from './countryCodes';
 import { finishLogin } from './finishLogin';
 import type { FormType } from './LoginForm';
 import { LoginErrorCode, LoginType, isLoginError, type LoginReply } from './loginApi';
-import { CaptchaButton, FieldIcon } from './parts';
+import { CaptchaRow, FieldIcon, NewPasswordRows, PhoneRow } from './parts';
 import { useCheckRegistered, useLoginRequest, useSendSmsCode } from './requests';
-import { confirmPasswordRules, isRegisterPhoneValid, passwordRules, SMS_CODE_PATTERN } from './rules';
+import { isRegisterPhoneValid, SMS_CODE_PATTERN, trimmed } from './rules';
 import { captchaReady, useCaptcha } from './useCaptcha';
 import { useCountdown } from './useCountdown';
 
@@ -31,7 +31,6 @@ interface RegisterFields {
 type Step = 0 | 1 | 2;
 
 const EMPTY_CODE = ['', '', '', ''];
-const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export function RegisterForm({ setFormType }: { setFormType: (type: FormType) => void }) {
   const [form] = Form.useForm<RegisterFields>();
@@ -217,26 +216,8 @@ export function RegisterForm({ setFormType }: { setFormType: (type: FormType) =>
         </p>
       )}
       <Form form={form} name="register" autoComplete="off" initialValues={{ areaCode: defaultCode }}>
-        {step === 0 && (
-          <div className="login-row">
-            <FieldIcon src={iconPhone} />
-            <Form.Item name="areaCode" noStyle>
-              <AreaCodeSelect options={options} loading={codesLoading} />
-            </Form.Item>
-            <Form.Item name="phoneNumber" noStyle>
-              <Input variant="borderless" allowClear placeholder={translate('toast.inputPhoneNumber')} onPressEnter={submit} />
-            </Form.Item>
-          </div>
-        )}
-        {(step === 0 || (step === 1 && countdown.seconds === 0)) && (
-          <div className="login-row">
-            <FieldIcon src={iconCode} />
-            <Form.Item name="captcha" className="login-row__grow">
-              <Input variant="borderless" allowClear placeholder={translate('placeholder.captcha')} onPressEnter={submit} />
-            </Form.Item>
-            <CaptchaButton image={captcha.image} loading={captcha.loading} onRefresh={() => void captcha.load()} />
-          </div>
-        )}
+        {step === 0 && <PhoneRow options={options} loading={codesLoading} onPressEnter={submit} />}
+        {(step === 0 || (step === 1 && countdown.seconds === 0)) && <CaptchaRow captcha={captcha} onPressEnter={submit} />}
         {step === 1 && (
           <>
             <CodeBoxes ref={boxes} value={code} onChange={setCode} />
@@ -275,18 +256,7 @@ export function RegisterForm({ setFormType }: { setFormType: (type: FormType) =>
                 <Input variant="borderless" spellCheck={false} placeholder={translate('toast.inputNickName')} />
               </Form.Item>
             </div>
-            <div className="login-row">
-              <FieldIcon src={iconPassword} />
-              <Form.Item name="password" className="login-row__grow" rules={passwordRules()}>
-                <Input.Password variant="borderless" placeholder={translate('toast.inputPassword')} />
-              </Form.Item>
-            </div>
-            <div className="login-row">
-              <FieldIcon src={iconPassword} />
-              <Form.Item name="confirmPassword" className="login-row__grow" dependencies={['password']} rules={confirmPasswordRules()}>
-                <Input.Password variant="borderless" placeholder={translate('toast.reconfirmPassword')} />
-              </Form.Item>
-            </div>
+            <NewPasswordRows />
           </>
         )}
         <Button type="primary" block loading={busy} className="login-form__submit" onClick={submit}>

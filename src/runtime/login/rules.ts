@@ -3,6 +3,8 @@ import { translate } from '../i18n';
 
 export const SMS_CODE_PATTERN = /^\d{4}$/;
 
+export const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
 export function isPasswordValid(password: string): boolean {
   return password.length >= 8 && password.length <= 20 && /[0-9]/.test(password) && /[A-Za-z]/.test(password);
 }

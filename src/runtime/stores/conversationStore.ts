@@ -122,6 +122,17 @@ function queryOwnMember(groupID: string, userID: string): Promise<GroupMemberRec
 export const useConversationStore = create<ConversationStore>()((set, get) => {
   const openConversationIs = (conversationID: string) => get().currentConversation?.conversationID === conversationID;
 
+  // The open copy is otherwise refreshed only by the core's change events; a list load after a sync
+  // can be the first to see its latest message, and the timeline decides on that copy.
+  const refreshOpenConversation = (list: readonly ConversationRecord[]) => {
+    const open = get().currentConversation;
+    if (!open) return;
+    const fresh = list.find((c) => c.conversationID === open.conversationID);
+    if (!fresh || fresh === open) return;
+    const { isNotInGroup: _mark, ...openRecord } = open;
+    if (JSON.stringify(openRecord) !== JSON.stringify(fresh)) void get().updateCurrentConversation(fresh);
+  };
+
   return {
     ...initialFields(),
 
@@ -223,6 +234,7 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
           if (!sameRecordsInOrder(sorted, currentList) || hasMore !== get().conversationListHasMore) {
             set({ conversationList: sorted, conversationListHasMore: hasMore });
           }
+          refreshOpenConversation(sorted);
           return hasMore;
         } catch (error) {
           if (!isCurrent()) return false;

@@ -1,7 +1,9 @@
 import { Avatar, type AvatarProps } from 'antd';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { normalizeMediaUrl } from '../../chat/media/mediaUrl';
+import { avatarInitial } from '../../runtime/common/avatar';
 import { builtInAvatar, defaultGroupPicture } from './builtInPictures';
+import './appAvatar.css';
 
 export interface AppAvatarProps extends Omit<AvatarProps, 'src' | 'size' | 'shape' | 'children'> {
   src?: string | null;
@@ -18,6 +20,23 @@ export interface AppAvatarProps extends Omit<AvatarProps, 'src' | 'size' | 'shap
 export function avatarPicture(src: string | null | undefined, isGroup: boolean): string | undefined {
   if (src) return builtInAvatar(src) ?? (normalizeMediaUrl(src) || undefined);
   return isGroup ? defaultGroupPicture : undefined;
+}
+
+/**
+ * A name drawn whole and shrunk to fit is unreadable at list sizes, so a name shows as its initial at a
+ * size fitting the square; the whole name stays in the text for assistive technology and searches.
+ */
+function avatarText(text: ReactNode): ReactNode {
+  if (typeof text !== 'string' && typeof text !== 'number') return text;
+  const name = String(text);
+  return (
+    <>
+      <span className="app-avatar__initial" aria-hidden="true">
+        {avatarInitial(name)}
+      </span>
+      <span className="app-avatar__name">{name}</span>
+    </>
+  );
 }
 
 /** The one avatar of the client: a picture when there is one, else the name on the green square. */
@@ -59,12 +78,13 @@ export function AppAvatar({
         width: size,
         height: size,
         lineHeight: `${size - 2}px`,
+        fontSize: Math.round(size * 0.4),
         color,
         cursor: onClick ? 'pointer' : undefined,
         ...style,
       }}
     >
-      {text}
+      {avatarText(text)}
     </Avatar>
   );
 }

@@ -31,7 +31,9 @@ describe('AppAvatar', () => {
     const { container } = render(<AppAvatar src="" text="Bob" size={30} />);
     expect(img()).toBeNull();
     const avatar = container.querySelector('.ant-avatar') as HTMLElement;
-    expect(avatar.textContent).toBe('Bob');
+    expect(avatar.querySelector('.app-avatar__initial')?.textContent).toBe('B');
+    expect(avatar.querySelector('.app-avatar__name')?.textContent).toBe('Bob');
+    expect(avatar.style.fontSize).toBe('12px');
     expect(avatar.style.background).toBe('rgb(32, 180, 96)');
     expect(avatar.style.minWidth).toBe('30px');
     expect(avatar.style.lineHeight).toBe('28px');
@@ -50,7 +52,23 @@ describe('AppAvatar', () => {
     const { container } = render(<AppAvatar src="https://h.test/broken.png" text="Cy" />);
     fireEvent.error(img()!);
     expect(container.querySelector('img')).toBeNull();
-    expect(container.textContent).toBe('Cy');
+    expect(container.querySelector('.app-avatar__initial')?.textContent).toBe('C');
+  });
+
+  it.each([
+    ['Alice Demo', 'A'],
+    ['  bob', 'B'],
+    ['张三', '张'],
+    ['😀 Smile', '😀'],
+    ['', ''],
+  ])('shows %j as the initial %j, sized to the square, with the whole name kept for readers', (name, initial) => {
+    const { container } = render(<AppAvatar text={name} size={40} />);
+    const avatar = container.querySelector('.ant-avatar') as HTMLElement;
+    const shown = avatar.querySelector('.app-avatar__initial')!;
+    expect(shown.textContent).toBe(initial);
+    expect(shown.getAttribute('aria-hidden')).toBe('true');
+    expect(avatar.querySelector('.app-avatar__name')?.textContent).toBe(name);
+    expect(avatar.style.fontSize).toBe('16px');
   });
 });
 

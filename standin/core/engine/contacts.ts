@@ -9,8 +9,8 @@ import {
   type UserRecord,
 } from '../types';
 import { friendRequestKey, type CoreContext } from './context';
-import { emitConversations, saveConversation } from './conversations';
-import { parseJsonList, parseJsonObject } from './convert';
+import { renameConversation } from './conversations';
+import { fieldsOfType, pageOf, parseJsonList, parseJsonObject, requestPage } from './convert';
 import { uploadByKey } from './uploads';
 
 export function toUserRecord(u: UserInfo | Json): UserRecord {
@@ -94,14 +94,8 @@ export async function putFriend(ctx: CoreContext, friend: FriendRecord): Promise
   await ctx.persist('friend', () => ctx.store.saveFriend(friend, known));
   // the conversation shows the friend's remark or nickname
   for (const c of ctx.caches.conversations.values()) {
-    if (c.userID === friend.userID && !c.groupID) {
-      const showName = friend.remark || friend.nickname;
-      if (showName && (showName !== c.showName || friend.faceURL !== c.faceURL)) {
-        const record = { ...c, showName, faceURL: friend.faceURL || c.faceURL };
-        await saveConversation(ctx, record);
-        if (record.latestMsgSendTime > 0) emitConversations(ctx, [record]);
-      }
-    }
+    const showName = friend.remark || friend.nickname;
+    if (c.userID === friend.userID && !c.groupID && showName) await renameConversation(ctx, c, showName, friend.faceURL || c.faceURL);
   }
   return !known;
 }
@@ -138,19 +132,9 @@ function friendList(ctx: CoreContext, filterBlack: boolean): FriendRecord[] {
     .sort((a, b) => (a.nickname < b.nickname ? -1 : a.nickname > b.nickname ? 1 : a.userID < b.userID ? -1 : 1));
 }
 
-function page<T>(list: T[], offset: unknown, count: unknown): T[] {
-  const o = Number(offset) || 0;
-  const c = Number(count) || 0;
-  return c > 0 ? list.slice(o, o + c) : list.slice(o);
-}
-
 function applications(ctx: CoreContext, incoming: boolean, p: Json): FriendApplicationRecord[] {
-  const results = parseJsonList(p.handleResults).map(Number);
-  const list = [...ctx.caches.friendRequests.values()]
-    .filter((r) => (incoming ? r.toUserID === ctx.userID : r.fromUserID === ctx.userID))
-    .filter((r) => results.length === 0 || results.includes(r.handleResult))
-    .sort((a, b) => b.createTime - a.createTime || (a.fromUserID < b.fromUserID ? -1 : 1));
-  return page(list, p.offset, p.count);
+  const mine = [...ctx.caches.friendRequests.values()].filter((r) => (incoming ? r.toUserID : r.fromUserID) === ctx.userID);
+  return requestPage(mine, p, (r) => r.createTime, (r) => r.fromUserID);
 }
 
 function keywordMatch(keywords: string[], values: string[]): boolean {
@@ -164,8 +148,7 @@ export const contactMethods = {
   },
   async setSelfInfo(ctx: CoreContext, p: Json) {
     const patch = parseJsonObject(p) ?? {};
-    const body: Record<string, unknown> = {};
-    for (const k of ['nickname', 'faceURL', 'ex']) if (typeof patch[k] === 'string') body[k] = patch[k];
+    const body = fieldsOfType(patch, ['nickname', 'faceURL', 'ex'], 'string');
     if ([0, 1, 2].includes(patch.globalRecvMsgOpt as number)) body.globalRecvMsgOpt = patch.globalRecvMsgOpt;
     const { self } = await ctx.request('user.setSelf', body);
     const record = toUserRecord(self);
@@ -190,7 +173,7 @@ export const contactMethods = {
     return friendList(ctx, Boolean(p.filterBlack));
   },
   async getFriendListPage(ctx: CoreContext, p: Json) {
-    return page(friendList(ctx, Boolean(p.filterBlack)), p.offset, p.count);
+    return pageOf(friendList(ctx, Boolean(p.filterBlack)), p.offset, p.count);
   },
   async getSpecifiedFriendsInfo(ctx: CoreContext, p: Json) {
     const ids = parseJsonList(p.friendUserIDList).map(String);

@@ -90,6 +90,8 @@ export interface CoreContext {
   generation: number;
   /** Runs store and event work for incoming data one piece at a time. */
   serial<T>(work: () => Promise<T>): Promise<T>;
+  /** How much work was ever handed to serial: tells a caller whether its queued work is still the last. */
+  serialQueued: number;
   request<O extends Op>(op: O, body: RequestBody<O>, timeoutMs?: number): Promise<ResponseData[O]>;
   /** Resolves when the socket is authenticated (or rejects after the wait). */
   waitConnected(timeoutMs: number): Promise<void>;

@@ -33,8 +33,35 @@ export async function saveConversation(ctx: CoreContext, record: ConversationRec
   });
 }
 
-/** Lays the service's state over the local record, keeping local drafts; answers whether it is new. */
-export async function applyConversationState(
+/** A new name or face for a conversation; the page hears of it once the conversation is listed. */
+export async function renameConversation(ctx: CoreContext, c: ConversationRecord, showName: string, faceURL: string): Promise<void> {
+  if (c.showName === showName && c.faceURL === faceURL) return;
+  const record = { ...c, showName, faceURL };
+  await saveConversation(ctx, record);
+  if (record.latestMsgSendTime > 0) emitConversations(ctx, [record]);
+}
+
+/** Several conversations in one store batch (the caches change at once). */
+export async function saveConversations(ctx: CoreContext, records: ConversationRecord[]): Promise<void> {
+  const latest = new Map(records.map((r) => [r.conversationID, r]));
+  if (latest.size === 0) return;
+  const fresh: ConversationRecord[] = [];
+  const stored: ConversationRecord[] = [];
+  for (const r of latest.values()) {
+    ctx.caches.conversations.set(r.conversationID, r);
+    (ctx.caches.storedConversations.has(r.conversationID) ? stored : fresh).push(r);
+  }
+  await ctx.persist('conversation', async () => {
+    await ctx.store.saveConversations(fresh, stored);
+    for (const id of latest.keys()) ctx.caches.storedConversations.add(id);
+  });
+}
+
+/**
+ * Lays the service's state over the local record, keeping local drafts; answers whether it is new.
+ * The record goes into the cache; storing it is the caller's (see applyConversationState).
+ */
+export async function mergeConversationState(
   ctx: CoreContext,
   state: ConversationState,
   latest?: MessageRecord | null,
@@ -50,8 +77,19 @@ export async function applyConversationState(
   const record = adjust(mergeConversation(local, state, latestRecord));
   if (!record.showName) record.showName = showNameFor(ctx, record);
   if (!record.faceURL) record.faceURL = faceFor(ctx, record);
-  await saveConversation(ctx, record);
+  ctx.caches.conversations.set(record.conversationID, record);
   return { record, isNew };
+}
+
+export async function applyConversationState(
+  ctx: CoreContext,
+  state: ConversationState,
+  latest?: MessageRecord | null,
+  adjust?: (record: ConversationRecord) => ConversationRecord,
+): Promise<{ record: ConversationRecord; isNew: boolean }> {
+  const merged = await mergeConversationState(ctx, state, latest, adjust);
+  await saveConversation(ctx, merged.record);
+  return merged;
 }
 
 function showNameFor(ctx: CoreContext, c: ConversationRecord): string {

@@ -149,3 +149,34 @@ export function pick<T extends object>(source: Json, keys: readonly (keyof T & s
   for (const key of keys) if (source[key] !== undefined && source[key] !== null) out[key] = source[key];
   return out as T;
 }
+
+/** Copies the named fields of `source` that hold a value of the given type (a patch for the service). */
+export function fieldsOfType(source: Json, keys: readonly string[], type: 'string' | 'number'): Json {
+  const out: Json = {};
+  for (const key of keys) if (typeof source[key] === type) out[key] = source[key];
+  return out;
+}
+
+/** A page of `list` as the client asks for one: a count of 0 or less means the rest. */
+export function pageOf<T>(list: T[], offset: unknown, count: unknown): T[] {
+  const o = Number(offset) || 0;
+  const c = Number(count) || 0;
+  return c > 0 ? list.slice(o, o + c) : list.slice(o);
+}
+
+/**
+ * Friend or group requests as the lists show them: only the asked-for handle results (all when none
+ * are named), newest first, one page.
+ */
+export function requestPage<T extends { handleResult: number }>(
+  requests: T[],
+  p: Json,
+  time: (r: T) => number,
+  tieBreak: (r: T) => string,
+): T[] {
+  const results = parseJsonList(p.handleResults).map(Number);
+  const list = requests
+    .filter((r) => results.length === 0 || results.includes(r.handleResult))
+    .sort((a, b) => time(b) - time(a) || (tieBreak(a) < tieBreak(b) ? -1 : 1));
+  return pageOf(list, p.offset, p.count);
+}

@@ -74,7 +74,9 @@ export function createCore(options: CoreOptions): Core {
     caches: emptyCaches(),
     connection: null,
     generation: 0,
+    serialQueued: 0,
     serial<T>(work: () => Promise<T>): Promise<T> {
+      ctx.serialQueued += 1;
       const next = queue.then(work, work);
       queue = next.catch(() => undefined);
       return next;

@@ -39,16 +39,13 @@ function base(sender: Sender, contentType: number, elements: Json): MessageRecor
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const num = (v: unknown) => (typeof v === 'number' ? v : Number(v) || 0);
 
+/** An element from the caller's fields: each named field, as text or as a number. */
+function fieldsAs(p: Json, shape: Record<string, typeof text | typeof num>): Json {
+  return Object.fromEntries(Object.entries(shape).map(([key, as]) => [key, as(p[key])]));
+}
+
 function picture(v: unknown): Json {
-  const p = parseJsonObject(v) ?? {};
-  return {
-    uuid: text(p.uuid),
-    type: text(p.type),
-    size: num(p.size),
-    width: num(p.width),
-    height: num(p.height),
-    url: text(p.url),
-  };
+  return fieldsAs(parseJsonObject(v) ?? {}, { uuid: text, type: text, size: num, width: num, height: num, url: text });
 }
 
 function message(v: unknown): MessageRecord | null {
@@ -99,7 +96,7 @@ export const creators: Record<string, Creator> = {
     }),
   createCardMessage: (s, p) =>
     base(s, ContentType.Card, {
-      cardElem: { userID: text(p.userID), nickname: text(p.nickname), faceURL: text(p.faceURL), ex: text(p.ex) },
+      cardElem: fieldsAs(p, { userID: text, nickname: text, faceURL: text, ex: text }),
     }),
   createForwardMessage: (s, p) => {
     const original = message(p) ?? message(p.message);
@@ -119,14 +116,14 @@ export const creators: Record<string, Creator> = {
       },
     });
   },
-  createFaceMessage: (s, p) => base(s, ContentType.Face, { faceElem: { index: num(p.index), data: text(p.data) } }),
+  createFaceMessage: (s, p) => base(s, ContentType.Face, { faceElem: fieldsAs(p, { index: num, data: text }) }),
   createLocationMessage: (s, p) =>
     base(s, ContentType.Location, {
-      locationElem: { description: text(p.description), longitude: num(p.longitude), latitude: num(p.latitude) },
+      locationElem: fieldsAs(p, { description: text, longitude: num, latitude: num }),
     }),
   createCustomMessage: (s, p) =>
     base(s, ContentType.Custom, {
-      customElem: { data: text(p.data), extension: text(p.extension), description: text(p.description) },
+      customElem: fieldsAs(p, { data: text, extension: text, description: text }),
     }),
   createImageMessageByURL: (s, p) =>
     base(s, ContentType.Picture, {
@@ -141,47 +138,33 @@ export const creators: Record<string, Creator> = {
   createImageMessageFromFullPath: (s, p) => pictureFromPath(s, text(p.imageFullPath)),
   createSoundMessageByURL: (s, p) =>
     base(s, ContentType.Voice, {
-      soundElem: {
-        uuid: text(p.uuid),
-        soundPath: text(p.soundPath),
-        sourceUrl: text(p.sourceUrl),
-        dataSize: num(p.dataSize),
-        duration: num(p.duration),
-        soundType: text(p.soundType),
-      },
+      soundElem: fieldsAs(p, { uuid: text, soundPath: text, sourceUrl: text, dataSize: num, duration: num, soundType: text }),
     }),
   createSoundMessage: (s, p) => soundFromPath(s, text(p.soundPath), num(p.duration)),
   createSoundMessageFromFullPath: (s, p) => soundFromPath(s, text(p.soundPath), num(p.duration)),
   createVideoMessageByURL: (s, p) =>
     base(s, ContentType.Video, {
-      videoElem: {
-        videoPath: text(p.videoPath),
-        videoUUID: text(p.videoUUID),
-        videoUrl: text(p.videoUrl),
-        videoType: text(p.videoType),
-        videoSize: num(p.videoSize),
-        duration: num(p.duration),
-        snapshotPath: text(p.snapshotPath),
-        snapshotUUID: text(p.snapshotUUID),
-        snapshotSize: num(p.snapshotSize),
-        snapshotUrl: text(p.snapshotUrl),
-        snapshotWidth: num(p.snapshotWidth),
-        snapshotHeight: num(p.snapshotHeight),
-        snapshotType: text(p.snapshotType),
-      },
+      videoElem: fieldsAs(p, {
+        videoPath: text,
+        videoUUID: text,
+        videoUrl: text,
+        videoType: text,
+        videoSize: num,
+        duration: num,
+        snapshotPath: text,
+        snapshotUUID: text,
+        snapshotSize: num,
+        snapshotUrl: text,
+        snapshotWidth: num,
+        snapshotHeight: num,
+        snapshotType: text,
+      }),
     }),
   createVideoMessage: (s, p) => videoFromPath(s, p),
   createVideoMessageFromFullPath: (s, p) => videoFromPath(s, p),
   createFileMessageByURL: (s, p) =>
     base(s, ContentType.File, {
-      fileElem: {
-        filePath: text(p.filePath),
-        uuid: text(p.uuid),
-        sourceUrl: text(p.sourceUrl),
-        fileName: text(p.fileName),
-        fileSize: num(p.fileSize),
-        fileType: text(p.fileType),
-      },
+      fileElem: fieldsAs(p, { filePath: text, uuid: text, sourceUrl: text, fileName: text, fileSize: num, fileType: text }),
     }),
   createFileMessage: (s, p) => fileFromPath(s, text(p.filePath), text(p.fileName)),
   createFileMessageFromFullPath: (s, p) => fileFromPath(s, text(p.filePath), text(p.fileName)),

@@ -9,8 +9,8 @@ import {
   type Json,
 } from '../types';
 import { groupRequestKey, memberKey, type CoreContext } from './context';
-import { conversationIDOf, emitConversations, saveConversation } from './conversations';
-import { parseJsonList, parseJsonObject } from './convert';
+import { conversationIDOf, emitConversations, renameConversation, saveConversation } from './conversations';
+import { fieldsOfType, pageOf, parseJsonList, parseJsonObject, requestPage } from './convert';
 
 export function toGroupRecord(g: GroupInfo): GroupRecord {
   return {
@@ -97,11 +97,7 @@ export async function putGroup(ctx: CoreContext, group: GroupRecord): Promise<bo
   });
   const conversationID = conversationIDOf({ sessionType: 3, groupID: group.groupID, sendID: '', recvID: '' });
   const c = ctx.caches.conversations.get(conversationID);
-  if (c && (c.showName !== group.groupName || c.faceURL !== group.faceURL)) {
-    const record = { ...c, showName: group.groupName, faceURL: group.faceURL };
-    await saveConversation(ctx, record);
-    if (record.latestMsgSendTime > 0) emitConversations(ctx, [record]);
-  }
+  if (c) await renameConversation(ctx, c, group.groupName, group.faceURL);
   return !known;
 }
 
@@ -188,14 +184,10 @@ const FILTERS: Record<number, (m: GroupMemberRecord) => boolean> = {
 
 function groupRequests(ctx: CoreContext, admin: boolean, p: Json): GroupApplicationRecord[] {
   const groupIDs = parseJsonList(p.groupIDs).map(String);
-  const results = parseJsonList(p.handleResults).map(Number);
-  const list = [...(admin ? ctx.caches.groupRequestsAdmin : ctx.caches.groupRequestsSent).values()]
-    .filter((r) => !groupIDs.length || groupIDs.includes(r.groupID))
-    .filter((r) => !results.length || results.includes(r.handleResult))
-    .sort((a, b) => b.reqTime - a.reqTime || (a.userID < b.userID ? -1 : 1));
-  const offset = Number(p.offset) || 0;
-  const count = Number(p.count) || 0;
-  return count > 0 ? list.slice(offset, offset + count) : list.slice(offset);
+  const list = [...(admin ? ctx.caches.groupRequestsAdmin : ctx.caches.groupRequestsSent).values()].filter(
+    (r) => !groupIDs.length || groupIDs.includes(r.groupID),
+  );
+  return requestPage(list, p, (r) => r.reqTime, (r) => r.userID);
 }
 
 function ids(value: unknown): string[] {
@@ -263,9 +255,11 @@ export const groupMethods = {
   async setGroupInfo(ctx: CoreContext, p: Json) {
     const req = parseJsonObject(p) ?? {};
     const groupID = requireGroupID(req);
-    const body: Record<string, unknown> = { groupID };
-    for (const k of ['groupName', 'faceURL', 'notification', 'introduction', 'ex']) if (typeof req[k] === 'string') body[k] = req[k];
-    for (const k of ['needVerification', 'lookMemberInfo', 'applyMemberFriend']) if (typeof req[k] === 'number') body[k] = req[k];
+    const body = {
+      groupID,
+      ...fieldsOfType(req, ['groupName', 'faceURL', 'notification', 'introduction', 'ex'], 'string'),
+      ...fieldsOfType(req, ['needVerification', 'lookMemberInfo', 'applyMemberFriend'], 'number'),
+    };
     const { group } = await ctx.request('group.setInfo', body as never);
     const record = toGroupRecord(group);
     await putGroup(ctx, record);
@@ -275,10 +269,9 @@ export const groupMethods = {
   async getGroupMemberList(ctx: CoreContext, p: Json) {
     const groupID = requireGroupID(p);
     const filter = FILTERS[Number(p.filter)] ?? (() => true);
-    const offset = Number(p.offset) || 0;
-    const count = Number(p.count) || 0;
-    const all = (offset === 0 ? await loadMembers(ctx, groupID) : membersOf(ctx, groupID)).filter(filter);
-    return count > 0 ? all.slice(offset, offset + count) : all.slice(offset);
+    const first = (Number(p.offset) || 0) === 0;
+    const all = (first ? await loadMembers(ctx, groupID) : membersOf(ctx, groupID)).filter(filter);
+    return pageOf(all, p.offset, p.count);
   },
   async getGroupMemberOwnerAndAdmin(ctx: CoreContext, p: Json) {
     return (await loadMembers(ctx, requireGroupID(p))).filter(FILTERS[5]!);
@@ -288,12 +281,10 @@ export const groupMethods = {
     const begin = Number(p.joinTimeBegin) || 0;
     const end = Number(p.joinTimeEnd) || Number.MAX_SAFE_INTEGER;
     const skip = new Set(ids(p.filterUserIDList));
-    const offset = Number(p.offset) || 0;
-    const count = Number(p.count) || 0;
     const list = (await loadMembers(ctx, groupID))
       .filter((m) => m.joinTime >= begin && m.joinTime <= end && !skip.has(m.userID))
       .sort((a, b) => b.joinTime - a.joinTime);
-    return count > 0 ? list.slice(offset, offset + count) : list.slice(offset);
+    return pageOf(list, p.offset, p.count);
   },
   async getSpecifiedGroupMembersInfo(ctx: CoreContext, p: Json) {
     const groupID = requireGroupID(p);
@@ -390,9 +381,8 @@ export const groupMethods = {
   async setGroupMemberInfo(ctx: CoreContext, p: Json) {
     const req = parseJsonObject(p) ?? {};
     const groupID = requireGroupID(req);
-    const body: Record<string, unknown> = { groupID, userID: String(req.userID ?? '') };
+    const body: Json = { groupID, userID: String(req.userID ?? ''), ...fieldsOfType(req, ['nickname', 'faceURL', 'ex'], 'string') };
     if (req.roleLevel === 20 || req.roleLevel === 60) body.roleLevel = req.roleLevel;
-    for (const k of ['nickname', 'faceURL', 'ex']) if (typeof req[k] === 'string') body[k] = req[k];
     const { member } = await ctx.request('group.setMember', body as never);
     const record = toMemberRecord(member);
     await putMember(ctx, record);

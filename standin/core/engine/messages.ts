@@ -6,8 +6,10 @@ import {
   conversationIDOf,
   emitConversations,
   latestFrom,
+  mergeConversationState,
   requireConversation,
   saveConversation,
+  saveConversations,
   totalUnread,
 } from './conversations';
 import { fromServerMessage, latestMsgText, parseJsonList, parseJsonObject } from './convert';
@@ -57,20 +59,62 @@ async function storeMessage(ctx: CoreContext, conversationID: string, message: M
   await ctx.persist('message', () => ctx.store.saveMessage(conversationID, message, stored));
 }
 
-/** Stores a message from the service once; answers the record, and whether it was new here. */
-async function acceptServerMessage(ctx: CoreContext, server: ServerMessage): Promise<{ message: MessageRecord; fresh: boolean }> {
-  const conversationID = conversationIDOf(server);
-  // Past the conversation's known max seq a message cannot be stored yet (unless this device sent
-  // it and missed the reply), which saves a store lookup on the hot path of every arrival.
-  const known = ctx.caches.conversations.get(conversationID);
-  const ownHere = server.sendID === ctx.userID && server.senderPlatformID === ctx.config?.platformID;
-  const surelyNew = !!known && server.seq > known.maxSeq && !ownHere;
-  const stored = surelyNew ? null : await ctx.store.getMessage(conversationID, server.clientMsgID).catch(() => null);
-  const fresh = !stored || stored.seq === 0 || stored.contentType !== server.contentType;
-  const message = fromServerMessage(server, stored);
-  if (server.sendID === ctx.userID) message.isRead = true;
-  if (fresh || stored?.seq !== message.seq) await storeMessage(ctx, conversationID, message, Boolean(stored));
-  return { message, fresh: !stored || stored.seq === 0 };
+interface Accepted {
+  message: MessageRecord;
+  /** New on this device: not stored before, or stored only as unsent. */
+  fresh: boolean;
+}
+
+/**
+ * Stores messages from the service once each, a conversation at a time: one look-up for those that
+ * may be stored already, one batch insert for the new ones. Answers them in the order given.
+ */
+async function acceptServerMessages(ctx: CoreContext, servers: ServerMessage[]): Promise<Accepted[]> {
+  const out: Accepted[] = new Array(servers.length);
+  const byConversation = new Map<string, number[]>();
+  servers.forEach((server, i) => {
+    const conversationID = conversationIDOf(server);
+    const list = byConversation.get(conversationID);
+    if (list) list.push(i);
+    else byConversation.set(conversationID, [i]);
+  });
+  for (const [conversationID, indexes] of byConversation) {
+    // Past the conversation's known max seq a message cannot be stored yet (unless this device sent
+    // it and missed the reply), which spares the look-up on the hot path of every arrival.
+    const known = ctx.caches.conversations.get(conversationID);
+    const maybeStored = indexes
+      .map((i) => servers[i]!)
+      .filter((server) => {
+        const ownHere = server.sendID === ctx.userID && server.senderPlatformID === ctx.config?.platformID;
+        return !known || server.seq <= known.maxSeq || ownHere;
+      })
+      .map((server) => server.clientMsgID);
+    const found = maybeStored.length
+      ? await ctx.store.getMessages(conversationID, [...new Set(maybeStored)]).catch(() => [] as MessageRecord[])
+      : [];
+    const stored = new Map(found.map((m) => [m.clientMsgID, m]));
+    const wasStored = new Set(stored.keys());
+    // the latest state of each message to write, and whether the store has it already
+    const writes = new Map<string, MessageRecord>();
+    for (const i of indexes) {
+      const server = servers[i]!;
+      const before = stored.get(server.clientMsgID) ?? null;
+      const message = fromServerMessage(server, before);
+      if (server.sendID === ctx.userID) message.isRead = true;
+      const changed = !before || before.seq === 0 || before.contentType !== server.contentType || before.seq !== message.seq;
+      if (changed) {
+        writes.set(message.clientMsgID, message);
+        stored.set(message.clientMsgID, message);
+      }
+      out[i] = { message, fresh: !before || before.seq === 0 };
+    }
+    if (writes.size === 0) continue;
+    const fresh: MessageRecord[] = [];
+    const replaced: MessageRecord[] = [];
+    for (const m of writes.values()) (wasStored.has(m.clientMsgID) ? replaced : fresh).push(m);
+    await ctx.persist('message', () => ctx.store.saveMessages(conversationID, fresh, replaced));
+  }
+  return out;
 }
 
 /**
@@ -84,8 +128,9 @@ export async function receiveMessages(
 ): Promise<MessageRecord[]> {
   const arrived: MessageRecord[] = [];
   const states = new Map<string, { state?: ConversationState; latest: MessageRecord | null; mention: number }>();
-  for (const item of items) {
-    const { message, fresh } = await acceptServerMessage(ctx, item.message);
+  const accepted = await acceptServerMessages(ctx, items.map((item) => item.message));
+  for (const [i, item] of items.entries()) {
+    const { message, fresh } = accepted[i]!;
     const conversationID = conversationIDOf(message);
     const entry = states.get(conversationID) ?? { latest: null, mention: 0 };
     if (item.conversation) entry.state = item.conversation;
@@ -103,7 +148,7 @@ export async function receiveMessages(
     // messages fetched as history carry no conversation state and change no conversation
     if (!entry.state) continue;
     const mention = entry.mention;
-    const { record, isNew } = await applyConversationState(
+    const { record, isNew } = await mergeConversationState(
       ctx,
       entry.state,
       latestOf(ctx, conversationID, entry.latest, entry.state),
@@ -111,6 +156,7 @@ export async function receiveMessages(
     );
     (isNew ? created : changed).push(record);
   }
+  await saveConversations(ctx, [...changed, ...created]);
   if (notify) emitConversations(ctx, changed, created);
   return arrived;
 }
@@ -278,11 +324,8 @@ export const messageMethods = {
         const older = await ctx.request('msg.history', { conversationID, beforeSeq: oldestSeq, limit: need + 1 });
         const have = new Set(page.map((m) => m.clientMsgID));
         if (start) have.add(start.clientMsgID);
-        const fetched: MessageRecord[] = [];
-        for (const server of older.messages) {
-          if (have.has(server.clientMsgID)) continue;
-          fetched.push((await acceptServerMessage(ctx, server)).message);
-        }
+        const wanted = older.messages.filter((server) => !have.has(server.clientMsgID));
+        const fetched = (await acceptServerMessages(ctx, wanted)).map((a) => a.message);
         fetched.sort((a, b) => b.seq - a.seq);
         page = [...page, ...fetched.slice(0, need)];
         isEnd = fetched.length <= need && (older.isEnd || fetched.length < need + 1);
@@ -311,17 +354,15 @@ export const messageMethods = {
       const o = parseJsonObject(item) ?? {};
       const conversationID = String(o.conversationID ?? '');
       const ids = parseJsonList(o.clientMsgIDList).map(String);
-      const found: MessageRecord[] = [];
-      const missing: string[] = [];
-      for (const id of ids) {
-        const m = await ctx.store.getMessage(conversationID, id).catch(() => null);
-        if (m) found.push(m);
-        else missing.push(id);
-      }
+      const stored = new Map(
+        (await ctx.store.getMessages(conversationID, ids).catch(() => [] as MessageRecord[])).map((m) => [m.clientMsgID, m]),
+      );
+      const found = ids.filter((id) => stored.has(id)).map((id) => stored.get(id)!);
+      const missing = ids.filter((id) => !stored.has(id));
       if (missing.length && ctx.connection) {
         try {
           const { messages } = await ctx.request('msg.find', { conversationID, clientMsgIDs: missing.slice(0, 500) });
-          for (const server of messages) found.push((await acceptServerMessage(ctx, server)).message);
+          for (const a of await acceptServerMessages(ctx, messages)) found.push(a.message);
         } catch {
           // what is not found stays missing
         }

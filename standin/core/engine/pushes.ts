@@ -1,5 +1,5 @@
 // What the service pushes, turned into stored records and the core's events.
-import type { PushData, PushEvent, PushFrame } from '../../protocol';
+import type { ConversationState, PushData, PushEvent, PushFrame, ServerMessage } from '../../protocol';
 import type { CoreContext } from './context';
 import { applyConversationState, emitConversations } from './conversations';
 import {
@@ -20,9 +20,6 @@ import { onDeletedPush, onRevokedPush, receiveMessages } from './messages';
 type Handler<E extends PushEvent> = (ctx: CoreContext, data: PushData<E>) => Promise<void>;
 
 const handlers: { [E in PushEvent]?: Handler<E> } = {
-  'msg.new': async (ctx, d) => {
-    await receiveMessages(ctx, [{ message: d.message, conversation: d.conversation }]);
-  },
   'msg.revoked': (ctx, d) => onRevokedPush(ctx, d.revoke, d.conversation),
   'msg.deleted': (ctx, d) => onDeletedPush(ctx, d.conversationID, d.clientMsgIDs),
   'conv.changed': async (ctx, d) => {
@@ -135,8 +132,47 @@ const handlers: { [E in PushEvent]?: Handler<E> } = {
   },
 };
 
+interface ArrivalBatch {
+  items: Array<{ message: ServerMessage; conversation: ConversationState }>;
+  /** ctx.serialQueued right after the batch was queued. */
+  ticket: number;
+  generation: number;
+  done: Promise<void>;
+}
+
+const openBatches = new WeakMap<CoreContext, ArrivalBatch>();
+
+/**
+ * New messages that arrive while earlier work still runs join the queued batch, as long as nothing
+ * else was queued after it, so a burst is stored with one write per conversation and the order of
+ * everything the core does stays that of the pushes.
+ */
+function queueArrival(ctx: CoreContext, data: PushData<'msg.new'>): Promise<void> {
+  const item = { message: data.message, conversation: data.conversation };
+  const open = openBatches.get(ctx);
+  if (open && open.ticket === ctx.serialQueued && open.generation === ctx.generation) {
+    open.items.push(item);
+    return open.done;
+  }
+  const generation = ctx.generation;
+  const batch: ArrivalBatch = { items: [item], ticket: 0, generation, done: Promise.resolve() };
+  batch.done = ctx.serial(async () => {
+    if (openBatches.get(ctx) === batch) openBatches.delete(ctx);
+    if (generation !== ctx.generation) return;
+    try {
+      await receiveMessages(ctx, batch.items);
+    } catch (err) {
+      console.warn('[core] push msg.new failed:', err);
+    }
+  });
+  batch.ticket = ctx.serialQueued;
+  openBatches.set(ctx, batch);
+  return batch.done;
+}
+
 /** Session pushes are the session's own business; the rest go through here, one at a time. */
 export function handleDataPush(ctx: CoreContext, frame: PushFrame): Promise<void> {
+  if (frame.event === 'msg.new') return queueArrival(ctx, frame.data as PushData<'msg.new'>);
   const handler = handlers[frame.event] as Handler<PushEvent> | undefined;
   if (!handler) return Promise.resolve();
   const generation = ctx.generation;

@@ -1,11 +1,10 @@
 // Login, the socket's life (back-off, kick-off, token ends), sync and logout.
 import { CloseCode, ErrorCode, type ConversationState, type PushFrame, type SyncSnapshot } from '../../protocol';
-import { CoreError, ErrCode, LoginStatus, type Json } from '../types';
+import { CoreError, ErrCode, LoginStatus, type ConversationRecord, type Json } from '../types';
 import { emptyCaches, friendRequestKey, groupRequestKey, memberKey, type CoreContext } from './context';
 import { openConnection } from './connection';
-import { applyConversationState, emitConversations } from './conversations';
+import { emitConversations, mergeConversationState, saveConversations } from './conversations';
 import { saveSelf, toBlackRecord, toFriendApplicationRecord, toFriendRecord, toUserRecord } from './contacts';
-import { fromServerMessage } from './convert';
 import { putGroup, putMember, toGroupApplicationRecord, toGroupRecord, toMemberRecord } from './groups';
 import { pullMissed, receiveMessages } from './messages';
 import { handleDataPush } from './pushes';
@@ -283,31 +282,38 @@ async function syncLists(ctx: CoreContext, s: SyncSnapshot): Promise<void> {
 async function syncConversations(ctx: CoreContext, states: ConversationState[], reinstall: boolean, progress: (n: number) => void): Promise<void> {
   const changed = [];
   const created = [];
+  const merged: ConversationRecord[] = [];
   let done = 0;
-  for (const st of states) {
-    const localMax = await ctx.store.maxSeq(st.conversationID).catch(() => 0);
-    const known = ctx.caches.conversations.get(st.conversationID);
-    if (st.maxSeq > localMax) {
-      if (localMax === 0) {
-        const { messages } = await ctx.request('msg.history', { conversationID: st.conversationID, beforeSeq: 0, limit: FIRST_PAGE });
-        const arrived = await receiveMessages(ctx, messages.map((message) => ({ message })), false);
-        const unread = arrived.filter((m) => m.seq > st.hasReadSeq);
-        if (!reinstall && unread.length) ctx.emit('OnRecvNewMessages', 0, '', unread);
-      } else {
-        const missed = await pullMissed(ctx, st.conversationID, localMax);
-        const arrived = await receiveMessages(ctx, missed.map((message) => ({ message })), false);
-        // Messages this core had heard of before (deleted here, say) are stored but not new.
-        const knownMax = known?.maxSeq ?? 0;
-        const fresh = arrived.filter((m) => m.seq > knownMax);
-        if (fresh.length) ctx.emit('OnRecvNewMessages', 0, '', fresh);
+  // what is merged is stored in one batch, also when a later conversation fails
+  try {
+    for (const st of states) {
+      const localMax = await ctx.store.maxSeq(st.conversationID).catch(() => 0);
+      const known = ctx.caches.conversations.get(st.conversationID);
+      if (st.maxSeq > localMax) {
+        if (localMax === 0) {
+          const { messages } = await ctx.request('msg.history', { conversationID: st.conversationID, beforeSeq: 0, limit: FIRST_PAGE });
+          const arrived = await receiveMessages(ctx, messages.map((message) => ({ message })), false);
+          const unread = arrived.filter((m) => m.seq > st.hasReadSeq);
+          if (!reinstall && unread.length) ctx.emit('OnRecvNewMessages', 0, '', unread);
+        } else {
+          const missed = await pullMissed(ctx, st.conversationID, localMax);
+          const arrived = await receiveMessages(ctx, missed.map((message) => ({ message })), false);
+          // Messages this core had heard of before (deleted here, say) are stored but not new.
+          const knownMax = known?.maxSeq ?? 0;
+          const fresh = arrived.filter((m) => m.seq > knownMax);
+          if (fresh.length) ctx.emit('OnRecvNewMessages', 0, '', fresh);
+        }
       }
+      const before = known ? JSON.stringify(known) : '';
+      const { record, isNew } = await mergeConversationState(ctx, st);
+      merged.push(record);
+      if (isNew) created.push(record);
+      else if (JSON.stringify(record) !== before) changed.push(record);
+      done += 1;
+      progress(done / Math.max(1, states.length));
     }
-    const before = known ? JSON.stringify(known) : '';
-    const { record, isNew } = await applyConversationState(ctx, st);
-    if (isNew) created.push(record);
-    else if (JSON.stringify(record) !== before) changed.push(record);
-    done += 1;
-    progress(done / Math.max(1, states.length));
+  } finally {
+    await saveConversations(ctx, merged);
   }
   emitConversations(ctx, changed, created);
 }

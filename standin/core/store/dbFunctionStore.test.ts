@@ -2,24 +2,15 @@
 // page-function names the runtime calls: records must come back as they went in, under the
 // store's field names, and no call may name a function that reaches no operation.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_FUNCTIONS, FUNCTIONS_WITHOUT_OPERATION } from '../../../src/sdk/database/functionTable';
-import { rpc, useMemoryStore } from '../../../src/sdk/dbworker/storeHarness';
+import { FUNCTIONS_WITHOUT_OPERATION } from '../../../src/sdk/database/functionTable';
+import { useMemoryStore } from '../../../src/sdk/dbworker/storeHarness';
 import { emptyConversation, emptyMessage } from '../engine/convert';
 import type { GroupApplicationRecord, GroupMemberRecord, GroupRecord } from '../types';
 import { createDbFunctionStore, DB_FUNCTIONS_WITHOUT_OPERATION } from './dbFunctionStore';
 import type { CoreStore } from './store';
+import { recordingPageFunctions } from './workerPageFunctions';
 
-const operationOf = new Map(DATABASE_FUNCTIONS.map((f) => [f.name, f.operation]));
-let called: string[] = [];
-
-async function pageFunction(name: string, ...args: unknown[]): Promise<unknown> {
-  called.push(name);
-  const operation = operationOf.get(name);
-  if (!operation) throw new Error(`no page function ${name}`);
-  const response = await rpc(operation, ...args);
-  if ('error' in response) throw Object.assign(new Error(response.error.message), { code: response.error.code });
-  return JSON.stringify(response.result);
-}
+const db = recordingPageFunctions();
 
 function message(id: string, seq: number, sendTime: number, text = `m${seq}`) {
   return {
@@ -43,13 +34,37 @@ describe('store through the page database functions', () => {
   let store: CoreStore;
   beforeEach(async () => {
     await useMemoryStore();
-    called = [];
-    store = createDbFunctionStore(pageFunction);
+    db.called.length = 0;
+    store = createDbFunctionStore(db.call);
     await store.open('101');
   });
 
   it('knows the same functions without an operation as the page does', () => {
     expect([...DB_FUNCTIONS_WITHOUT_OPERATION].sort()).toEqual([...FUNCTIONS_WITHOUT_OPERATION].sort());
+  });
+
+  it('looks up and stores a batch in one call each, even before the conversation has a table', async () => {
+    const conv = 'si_101_103';
+    expect(await store.getMessages(conv, ['x1', 'x2'])).toEqual([]);
+    db.called.length = 0;
+    const batch = [1, 2, 3].map((n) => message(`b${n}`, n, 1000 * n));
+    await store.saveMessages(conv, batch, []);
+    expect(db.called).toEqual(['batchInsertMessageList']);
+    db.called.length = 0;
+    const found = await store.getMessages(conv, ['b1', 'b3', 'nope']);
+    expect(db.called).toEqual(['getMultipleMessage']);
+    expect(found.map((m) => m.clientMsgID).sort()).toEqual(['b1', 'b3']);
+    expect(found.find((m) => m.clientMsgID === 'b3')).toMatchObject({ seq: 3, textElem: { content: 'm3' } });
+
+    // one "fresh" one is stored after all: the batch falls back to one by one and loses nothing
+    await store.saveMessages(conv, [message('b2', 2, 2000, 'again'), message('b4', 4, 4000)], [{ ...message('b1', 1, 1000, 'edited') }]);
+    const all = await store.messagesBefore(conv, null, 10);
+    expect(all.map((m) => [m.clientMsgID, (m.textElem as { content: string }).content])).toEqual([
+      ['b4', 'm4'],
+      ['b3', 'm3'],
+      ['b2', 'again'],
+      ['b1', 'edited'],
+    ]);
   });
 
   it('keeps messages with their elements and pages strictly older, newest first', async () => {
@@ -90,6 +105,14 @@ describe('store through the page database functions', () => {
     await store.saveMessage(conv, { ...message('b', 2, 2000), contentType: 102 });
     const found = await store.searchMessages(conv, { contentTypes: [101], startTime: 0, endTime: 5000 });
     expect(found.map((m) => m.clientMsgID)).toEqual(['a']);
+  });
+
+  it('stores conversations in one batch, falling back when one of the new ones is stored already', async () => {
+    const conv = (id: string, unreadCount: number) => ({ ...emptyConversation(id), conversationType: 1, userID: id.slice(-3), latestMsgSendTime: 5, unreadCount });
+    await store.saveConversations([conv('si_101_102', 1), conv('si_101_103', 2)], []);
+    await store.saveConversations([conv('si_101_104', 3), conv('si_101_102', 4)], [conv('si_101_103', 5)]);
+    const byID = Object.fromEntries((await store.allConversations()).map((c) => [c.conversationID, c.unreadCount]));
+    expect(byID).toEqual({ si_101_102: 4, si_101_103: 5, si_101_104: 3 });
   });
 
   it('keeps conversations, users, friends, blacks, requests, groups and members under their names', async () => {
@@ -150,6 +173,6 @@ describe('store through the page database functions', () => {
 
   it('never calls a function that reaches no operation', () => {
     // every test above ran against this recorder
-    expect(called.filter((n) => DB_FUNCTIONS_WITHOUT_OPERATION.has(n))).toEqual([]);
+    expect(db.called.filter((n) => DB_FUNCTIONS_WITHOUT_OPERATION.has(n))).toEqual([]);
   });
 });

@@ -1,16 +1,4 @@
-import type {
-  BlackRecord,
-  ConversationRecord,
-  FriendApplicationRecord,
-  FriendRecord,
-  GroupApplicationRecord,
-  GroupMemberRecord,
-  GroupRecord,
-  Json,
-  MessageRecord,
-  UserRecord,
-  VersionSyncRecord,
-} from '../types';
+import type { FriendApplicationRecord, Json, MessageRecord } from '../types';
 import { messageToRow, rowToMessage } from './messageRows';
 import type { CoreStore, GroupRequestKind, MessageSearch } from './store';
 
@@ -69,6 +57,10 @@ export class DbFunctionError extends Error {
 }
 
 const NOT_FOUND = 10002;
+/** The page's answer when the worker ran out of time: retrying row by row would not help. */
+const DATABASE_TIMEOUT = 10003;
+/** IDs per look-up, well under the statement's parameter limit. */
+const LOOKUP_CHUNK = 500;
 const DATA_DIR = './';
 const APP_VERSION = 'standin-1';
 
@@ -105,12 +97,22 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
     return (typeof data === 'string' ? JSON.parse(data) : data) as T;
   }
   const json = (value: unknown) => JSON.stringify(value);
+  // Conversations whose message table is known to exist in the open database: tables are never
+  // dropped, so asking once per open spares a worker round trip on every later read.
+  const tables = new Set<string>();
+  async function ensureTable(conversationID: string): Promise<void> {
+    if (tables.has(conversationID)) return;
+    await call('getConversationNormalMsgSeq', conversationID);
+    tables.add(conversationID);
+  }
 
-  return {
+  const store: CoreStore = {
     async open(userID) {
+      tables.clear();
       await call('initDB', userID, DATA_DIR);
     },
     async close() {
+      tables.clear();
       await call('closeDB');
     },
 
@@ -123,7 +125,7 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
     },
 
     async getSelf(userID) {
-      return one<UserRecord>('getLoginUser', userID);
+      return one('getLoginUser', userID);
     },
     async saveSelf(user, exists) {
       await call(exists ? 'updateLoginUser' : 'insertLoginUser', json(user));
@@ -131,6 +133,7 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
 
     async getMessage(conversationID, clientMsgID) {
       const row = await one<Json>('getMessage', conversationID, clientMsgID);
+      tables.add(conversationID);
       return row ? rowToMessage(row) : null;
     },
     async saveMessage(conversationID, message, stored) {
@@ -140,25 +143,51 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
       if (existing) await call('updateMessage', conversationID, message.clientMsgID, json(row));
       else await call('batchInsertMessageList', conversationID, json([row]));
     },
+    async getMessages(conversationID, clientMsgIDs) {
+      const out: MessageRecord[] = [];
+      if (clientMsgIDs.length === 0) return out;
+      // the look-up needs the table; a conversation nothing was stored for yet has none
+      await ensureTable(conversationID);
+      for (let i = 0; i < clientMsgIDs.length; i += LOOKUP_CHUNK) {
+        const ids = clientMsgIDs.slice(i, i + LOOKUP_CHUNK);
+        const rows = await list<Json>('getMultipleMessage', conversationID, json(ids));
+        out.push(...rows.map(rowToMessage));
+      }
+      return out;
+    },
+    async saveMessages(conversationID, fresh, stored) {
+      if (fresh.length) {
+        try {
+          // creates the conversation's table when it has none
+          await call('batchInsertMessageList', conversationID, json(fresh.map(messageToRow)));
+          tables.add(conversationID);
+        } catch (err) {
+          if (!(err instanceof DbFunctionError) || err.errCode === DATABASE_TIMEOUT) throw err;
+          // one of them was stored meanwhile, and the batch wrote nothing: one by one then
+          for (const m of fresh) await store.saveMessage(conversationID, m);
+        }
+      }
+      for (const m of stored) await call('updateMessage', conversationID, m.clientMsgID, json(messageToRow(m)));
+    },
     async deleteMessage(conversationID, clientMsgID) {
-      await call('getConversationNormalMsgSeq', conversationID);
+      await ensureTable(conversationID);
       await call('deleteConversationMsgs', conversationID, json([clientMsgID]));
     },
     async clearMessages(conversationID) {
-      await call('getConversationNormalMsgSeq', conversationID);
+      await ensureTable(conversationID);
       await call('deleteConversationAllMessages', conversationID);
     },
     // Both directions go through getMessageList, whose order breaks send-time ties by seq;
     // from the newest (or oldest) end the start point lies past every stored time.
     async messagesBefore(conversationID, start, count) {
-      await call('getConversationNormalMsgSeq', conversationID);
+      await ensureTable(conversationID);
       const rows = start
         ? await list<Json>('getMessageList', conversationID, count, start.sendTime, start.seq, start.clientMsgID, false)
         : await list<Json>('getMessageList', conversationID, count, Number.MAX_SAFE_INTEGER, 0, '', false);
       return rows.map(rowToMessage);
     },
     async messagesAfter(conversationID, start, count) {
-      await call('getConversationNormalMsgSeq', conversationID);
+      await ensureTable(conversationID);
       const rows = start
         ? await list<Json>('getMessageList', conversationID, count, start.sendTime, start.seq, start.clientMsgID, true)
         : await list<Json>('getMessageList', conversationID, count, 1, 0, '', true);
@@ -166,11 +195,12 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
     },
     async maxSeq(conversationID) {
       const data = await call('getConversationNormalMsgSeq', conversationID);
+      tables.add(conversationID);
       return typeof data === 'number' ? data : Number(data) || 0;
     },
     async existingSeqs(conversationID, seqs) {
       if (seqs.length === 0) return [];
-      await call('getConversationNormalMsgSeq', conversationID);
+      await ensureTable(conversationID);
       return list<number>('getAlreadyExistSeqList', conversationID, json(seqs));
     },
     async searchMessages(conversationID, search: MessageSearch) {
@@ -186,23 +216,38 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
       return rows.map(rowToMessage);
     },
     async markAllRead(conversationID, selfID) {
-      await call('getConversationNormalMsgSeq', conversationID);
+      await ensureTable(conversationID);
       await call('markConversationAllMessageAsRead', conversationID, selfID);
     },
 
     async allConversations() {
-      return list<ConversationRecord>('getAllConversations');
+      return list('getAllConversations');
     },
     async saveConversation(conversation, exists) {
       if (exists) await call('updateColumnsConversation', conversation.conversationID, json(conversation));
       else await call('insertConversation', json(conversation));
+    },
+    async saveConversations(fresh, stored) {
+      if (fresh.length) {
+        try {
+          await call('batchInsertConversationList', json(fresh));
+        } catch (err) {
+          if (!(err instanceof DbFunctionError) || err.errCode === DATABASE_TIMEOUT) throw err;
+          // the batch wrote nothing; the one stored meanwhile is updated instead
+          for (const c of fresh) {
+            const found = await one('getConversation', c.conversationID);
+            await store.saveConversation(c, found !== null);
+          }
+        }
+      }
+      if (stored.length) await call('batchUpdateConversationList', json(stored));
     },
     async deleteConversation(conversationID) {
       await call('deleteConversation', conversationID);
     },
 
     async friends(ownerUserID) {
-      return list<FriendRecord>('getAllFriendList', ownerUserID);
+      return list('getAllFriendList', ownerUserID);
     },
     async saveFriend(friend, exists) {
       await call(exists ? 'updateFriend' : 'insertFriend', json(friend));
@@ -212,7 +257,7 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
     },
 
     async blacks() {
-      return list<BlackRecord>('getBlackListDB');
+      return list('getBlackListDB');
     },
     async saveBlack(black) {
       await call('deleteBlack', black.userID, black.ownerUserID);
@@ -228,7 +273,7 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
       return [...received, ...sent];
     },
     async saveFriendRequest(request) {
-      const found = await list<FriendApplicationRecord>(
+      const found = await list(
         'getFriendApplicationByBothID',
         request.fromUserID,
         request.toUserID,
@@ -237,7 +282,7 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
     },
 
     async groups() {
-      return list<GroupRecord>('getJoinedGroupListDB');
+      return list('getJoinedGroupListDB');
     },
     async saveGroup(group, exists) {
       if (exists) await call('updateGroup', group.groupID, json(group));
@@ -248,7 +293,7 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
     },
 
     async allMembers() {
-      return list<GroupMemberRecord>('getAllGroupMemberList');
+      return list('getAllGroupMemberList');
     },
     async saveMember(member, exists) {
       await call(exists ? 'updateGroupMember' : 'insertGroupMember', json(member));
@@ -261,7 +306,7 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
     },
 
     async groupRequests(kind: GroupRequestKind) {
-      return list<GroupApplicationRecord>(kind === 'sent' ? 'getSendGroupApplication' : 'getAdminGroupApplication');
+      return list(kind === 'sent' ? 'getSendGroupApplication' : 'getAdminGroupApplication');
     },
     async saveGroupRequest(kind, request, exists) {
       const fn = kind === 'sent'
@@ -271,10 +316,11 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
     },
 
     async getVersion(tableName, entityID) {
-      return one<VersionSyncRecord>('getVersionSync', tableName, entityID);
+      return one('getVersionSync', tableName, entityID);
     },
-    async setVersion(record: VersionSyncRecord) {
+    async setVersion(record) {
       await call('setVersionSync', json(record));
     },
   };
+  return store;
 }

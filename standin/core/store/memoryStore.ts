@@ -1,30 +1,23 @@
-import type {
-  BlackRecord,
-  ConversationRecord,
-  FriendApplicationRecord,
-  FriendRecord,
-  GroupApplicationRecord,
-  GroupMemberRecord,
-  GroupRecord,
-  MessageRecord,
-  UserRecord,
-  VersionSyncRecord,
-} from '../types';
-import type { CoreStore, GroupRequestKind } from './store';
+import type { MessageRecord } from '../types';
+import type { CoreStore, GroupRequestKind, StoredRecords } from './store';
+
+/** Records of one kind by their key. */
+type Table<K extends keyof StoredRecords> = Record<string, StoredRecords[K]>;
 
 interface Snapshot {
   installed: boolean;
-  self: Record<string, UserRecord>;
-  messages: Record<string, Record<string, MessageRecord>>;
-  conversations: Record<string, ConversationRecord>;
-  friends: Record<string, FriendRecord>;
-  blacks: Record<string, BlackRecord>;
-  friendRequests: Record<string, FriendApplicationRecord>;
-  groups: Record<string, GroupRecord>;
-  members: Record<string, GroupMemberRecord>;
-  sentGroupRequests: Record<string, GroupApplicationRecord>;
-  adminGroupRequests: Record<string, GroupApplicationRecord>;
-  versions: Record<string, VersionSyncRecord>;
+  self: Table<'self'>;
+  /** By conversation, then by clientMsgID. */
+  messages: Record<string, Table<'message'>>;
+  conversations: Table<'conversation'>;
+  friends: Table<'friend'>;
+  blacks: Table<'black'>;
+  friendRequests: Table<'friendRequest'>;
+  groups: Table<'group'>;
+  members: Table<'member'>;
+  sentGroupRequests: Table<'groupRequest'>;
+  adminGroupRequests: Table<'groupRequest'>;
+  versions: Table<'version'>;
 }
 
 /** Where a user's snapshot lives between runs; without one the store lasts as long as the process. */
@@ -71,10 +64,10 @@ export function createMemoryStore(persistence?: SnapshotPersistence, flushDelayM
     if (!persistence || flushTimer) return;
     flushTimer = setTimeout(flushNow, flushDelayMs);
   }
-  function table(conversationID: string): Record<string, MessageRecord> {
+  function table(conversationID: string): Table<'message'> {
     return (data.messages[conversationID] ??= {});
   }
-  function sorted(conversationID: string): MessageRecord[] {
+  function sorted(conversationID: string): Array<MessageRecord> {
     return Object.values(table(conversationID)).sort(compareMessages);
   }
 
@@ -121,6 +114,15 @@ export function createMemoryStore(persistence?: SnapshotPersistence, flushDelayM
     },
     async saveMessage(conversationID, message) {
       table(conversationID)[message.clientMsgID] = copy(message);
+      changed();
+    },
+    async getMessages(conversationID, clientMsgIDs) {
+      const t = table(conversationID);
+      return clientMsgIDs.filter((id) => t[id]).map((id) => copy(t[id]!));
+    },
+    async saveMessages(conversationID, fresh, stored) {
+      const t = table(conversationID);
+      for (const m of [...fresh, ...stored]) t[m.clientMsgID] = copy(m);
       changed();
     },
     async deleteMessage(conversationID, clientMsgID) {
@@ -170,6 +172,10 @@ export function createMemoryStore(persistence?: SnapshotPersistence, flushDelayM
     },
     async saveConversation(conversation) {
       data.conversations[conversation.conversationID] = copy(conversation);
+      changed();
+    },
+    async saveConversations(fresh, stored) {
+      for (const c of [...fresh, ...stored]) data.conversations[c.conversationID] = copy(c);
       changed();
     },
     async deleteConversation(conversationID) {

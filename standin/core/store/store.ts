@@ -13,6 +13,20 @@ import type {
 
 export type GroupRequestKind = 'sent' | 'admin';
 
+/** Every kind of record the store keeps. */
+export interface StoredRecords {
+  self: UserRecord;
+  message: MessageRecord;
+  conversation: ConversationRecord;
+  friend: FriendRecord;
+  black: BlackRecord;
+  friendRequest: FriendApplicationRecord;
+  group: GroupRecord;
+  member: GroupMemberRecord;
+  groupRequest: GroupApplicationRecord;
+  version: VersionSyncRecord;
+}
+
 export interface MessageSearch {
   contentTypes: number[];
   startTime: number;
@@ -39,6 +53,10 @@ export interface CoreStore {
    * which when the caller has just looked.
    */
   saveMessage(conversationID: string, message: MessageRecord, stored?: boolean): Promise<void>;
+  /** The stored ones among the given IDs, in one look-up; order is not kept. */
+  getMessages(conversationID: string, clientMsgIDs: string[]): Promise<MessageRecord[]>;
+  /** One batch: `fresh` are not stored yet (and unique), `stored` replace stored ones. */
+  saveMessages(conversationID: string, fresh: MessageRecord[], stored: MessageRecord[]): Promise<void>;
   deleteMessage(conversationID: string, clientMsgID: string): Promise<void>;
   clearMessages(conversationID: string): Promise<void>;
   /** Messages strictly older than `start` (the newest when null), newest first. */
@@ -52,6 +70,8 @@ export interface CoreStore {
 
   allConversations(): Promise<ConversationRecord[]>;
   saveConversation(conversation: ConversationRecord, exists: boolean): Promise<void>;
+  /** One batch: `fresh` are not stored yet (and unique), `stored` replace stored ones. */
+  saveConversations(fresh: ConversationRecord[], stored: ConversationRecord[]): Promise<void>;
   deleteConversation(conversationID: string): Promise<void>;
 
   friends(ownerUserID: string): Promise<FriendRecord[]>;

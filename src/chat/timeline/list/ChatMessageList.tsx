@@ -23,6 +23,7 @@ import {
 import { useSignedInUserID } from '../../messages/rowState';
 import { useHistoryMessageList } from '../useHistoryMessageList';
 import { waitFrames } from './frames';
+import { MentionIcon } from './MentionIcon';
 import { PicturePreview, picturesOf } from './PicturePreview';
 import { useQuoteTargetStatus } from './quoteTargetStatus';
 import { computeFirstUnreadIDs, countLabel, isIncomingUnreadCandidate, takeUnreadAnchor, type UnreadAnchor } from './unreadAnchor';
@@ -115,6 +116,8 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [previewID, setPreviewID] = useState('');
   const [lastClickedMention, setLastClickedMention] = useState('');
+  // Mentions whose rows the reader has had on screen: the pointer moves on to the next unseen one.
+  const [seenMentions, setSeenMentions] = useState<ReadonlySet<string>>(() => new Set());
   const jumpCounter = useRef(0);
   const lastJumpKey = useRef('');
 
@@ -158,6 +161,7 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
     setFirstUnreadReached(false);
     setPreviewID('');
     setLastClickedMention('');
+    setSeenMentions(new Set());
     return () => {
       jumpCounter.current += 1;
       if (highlightTimer.current) clearTimeout(highlightTimer.current);
@@ -454,9 +458,18 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
     // The cheap membership test first: the list can hold thousands of messages.
     return messageList.find(
       (message) =>
-        pending.has(idOf(message)) && isIncomingUnreadCandidate(message, selfUserID) && mentionsUser(message, selfUserID),
+        pending.has(idOf(message)) &&
+        !seenMentions.has(idOf(message)) &&
+        isIncomingUnreadCandidate(message, selfUserID) &&
+        mentionsUser(message, selfUserID),
     );
-  }, [messageList, newMessageIDs, anchor.messageIDs, selfUserID]);
+  }, [messageList, newMessageIDs, anchor.messageIDs, selfUserID, seenMentions]);
+
+  const mentionID = idOf(mention);
+  const mentionVisible = useRowVisible(scroller, mentionID || undefined);
+  useEffect(() => {
+    if (mentionVisible && mentionID) setSeenMentions((prev) => (prev.has(mentionID) ? prev : new Set(prev).add(mentionID)));
+  }, [mentionVisible, mentionID]);
 
   const pictures = useMemo(() => picturesOf(messageList), [messageList]);
 
@@ -519,7 +532,7 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
     anchor.count > 0 &&
     (anchor.messageIDs === undefined || anchor.messageIDs.length > 0) &&
     !firstUnreadVisible;
-  const showMentionButton = !!mention && idOf(mention) !== lastClickedMention;
+  const showMentionButton = !initLoading && !!mentionID && mentionID !== lastClickedMention && !mentionVisible;
 
   return (
     <QuoteStatusContext.Provider value={quoteContext}>
@@ -565,10 +578,11 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
               type="button"
               className="qm-list-mention"
               onClick={() => {
-                setLastClickedMention(idOf(mention));
-                void locateMessage(idOf(mention));
+                setLastClickedMention(mentionID);
+                void locateMessage(mentionID);
               }}
             >
+              <MentionIcon />
               {TEXT.mention}
             </button>
           )}

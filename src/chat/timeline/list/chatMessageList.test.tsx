@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../../../sdk';
 
 vi.mock('../../../runtime/stores', async () => (await import('../../messages/messageTestWorld')).rowStoresMock);
-vi.mock('../../../runtime/session', async () => (await import('../../messages/messageTestWorld')).rowSessionMock);
+// The real session module with the test bus: the send-status mark reaches it through the send modules.
+vi.mock('../../../runtime/session', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  ...(await import('../../messages/messageTestWorld')).rowSessionMock,
+}));
 vi.mock('../../messages/userCardClick', async () => (await import('../../messages/messageTestWorld')).rowUserCardMock);
 
 const history = vi.hoisted(() => ({
@@ -24,19 +28,69 @@ vi.mock('../useHistoryMessageList', () => ({
 import { installObserverStubs, msg, resetRowWorld, rowWorld, useConversationStore } from '../../messages/messageTestWorld';
 import { ChatMessageList } from './ChatMessageList';
 
+// Row visibility is driven by the tests: an observer that reports only when told to.
+const observers = new Set<{ callback: IntersectionObserverCallback; watched: Set<Element> }>();
+class DrivenIntersectionObserver {
+  private readonly entry: { callback: IntersectionObserverCallback; watched: Set<Element> };
+  constructor(callback: IntersectionObserverCallback) {
+    this.entry = { callback, watched: new Set() };
+    observers.add(this.entry);
+  }
+  observe(element: Element): void {
+    this.entry.watched.add(element);
+  }
+  unobserve(element: Element): void {
+    this.entry.watched.delete(element);
+  }
+  disconnect(): void {
+    observers.delete(this.entry);
+  }
+  takeRecords(): [] {
+    return [];
+  }
+}
+(globalThis as Record<string, unknown>).IntersectionObserver = DrivenIntersectionObserver;
 installObserverStubs();
 
-function enter(unreadCount: number) {
+/** Puts a row for the message into the scroller and reports it on screen or off it. */
+async function rowOnScreen(clientMsgID: string, visible: boolean) {
+  const scroller = document.querySelector('[data-virtuoso-scroller="true"]');
+  let row = document.getElementById(`chat_${clientMsgID}`);
+  if (!row) {
+    row = document.createElement('div');
+    row.id = `chat_${clientMsgID}`;
+    await act(async () => {
+      scroller!.appendChild(row!);
+      await Promise.resolve();
+    });
+  }
+  const target = row;
+  act(() => {
+    for (const observer of [...observers]) {
+      if (!observer.watched.has(target)) continue;
+      const entry = { target, isIntersecting: visible, intersectionRatio: visible ? 1 : 0 } as unknown as IntersectionObserverEntry;
+      observer.callback([entry], observer as unknown as IntersectionObserver);
+    }
+  });
+}
+
+function enter(unreadCount: number, fields: (seq: number) => Partial<MessageRecord> = () => ({}), groupID?: string) {
   useConversationStore.setState({
     currentConversation: {
       conversationID: 'si_me_you',
+      groupID,
       unreadCount,
       latestMsg: JSON.stringify(msg('latest', { seq: 500 })),
     },
   });
-  history.state.messageList = Array.from({ length: 20 }, (_, i) => msg(`m${481 + i}`, { seq: 481 + i }));
+  history.state.messageList = Array.from({ length: 20 }, (_, i) => msg(`m${481 + i}`, { seq: 481 + i, ...fields(481 + i) }));
   return render(<ChatMessageList />);
 }
+
+const mentionOf = (userID: string) => ({
+  contentType: 106,
+  atTextElem: { text: `@${userID} hi`, atUserList: [userID] },
+});
 
 beforeEach(() => resetRowWorld());
 afterEach(cleanup);
@@ -57,5 +111,31 @@ describe('the unread-on-entry button', () => {
   it('shows the exact count below 100', () => {
     enter(7);
     expect(screen.getByRole('button', { name: '⌃7条未读消息 ↑' })).toBeTruthy();
+  });
+});
+
+describe('the mention pointer', () => {
+  const mentionButton = () => document.querySelector('.qm-list-mention');
+
+  it.each([
+    ['nothing unread', 0, () => ({})],
+    ['unread messages without a mention', 5, () => ({})],
+    ['a mention of another member', 5, (seq: number) => (seq === 499 ? mentionOf('other') : {})],
+    ['a mention of the reader that was read before entry', 5, (seq: number) => (seq === 490 ? mentionOf('me') : {})],
+  ])('is absent in a group with %s', (_, unread, fields) => {
+    enter(unread, fields, 'g1');
+    expect(mentionButton()).toBeNull();
+  });
+
+  it('points at an unseen mention with a drawn icon, and goes once the mention has been on screen', async () => {
+    enter(5, (seq) => (seq === 498 ? mentionOf('me') : {}), 'g1');
+    const button = screen.getByRole('button', { name: /有人@我/ });
+    expect(button.textContent).toBe('有人@我');
+    expect(button.querySelector('svg')).not.toBeNull();
+
+    await rowOnScreen('m498', true);
+    expect(mentionButton()).toBeNull();
+    await rowOnScreen('m498', false);
+    expect(mentionButton()).toBeNull();
   });
 });

@@ -1,0 +1,24 @@
+import { it } from 'vitest';
+import { launchBrowser } from './support/chromium';
+import { startTestService } from './support/service';
+it('shot', async () => {
+  const service = await startTestService();
+  const browser = await launchBrowser();
+  const [ann, ben] = await service.seed.users([{ nickname: 'Ann' }, { nickname: 'Ben' }]);
+  await service.seed.friends([[ann!.userID, ben!.userID]]);
+  await service.seed.group({ ownerUserID: ann!.userID, groupName: 'G1', memberUserIDs: [ben!.userID] });
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(`${service.url}/#/login`);
+  await page.waitForSelector('#login_phoneNumber');
+  await page.getByRole('tab').nth(1).click();
+  await page.fill('#login_phoneNumber', ann!.phone);
+  await page.fill('#login_password', ann!.password);
+  await page.locator('.login-form__submit').click();
+  await page.locator('.im-conversation-item[aria-label="G1"]').click({ timeout: 30000 });
+  await page.waitForTimeout(3000);
+  await page.screenshot({ path: '/tmp/h3-group.png' });
+  console.log('CORNER', await page.evaluate(() => document.querySelector('.qm-message-list')?.outerHTML.slice(-1500)));
+  await browser.close();
+  await service.close();
+});
