@@ -2,11 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../runtime/stores', async () => (await import('./messageTestWorld')).rowStoresMock);
-// The real session module with the test bus: the send-status mark reaches it through the send modules.
-vi.mock('../../runtime/session', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...(await import('./messageTestWorld')).rowSessionMock,
-}));
+vi.mock('../../runtime/session', async () => (await import('./messageTestWorld')).rowSessionMock);
+// The send-status mark's retry and pending-send bookkeeping, kept out of the row tests.
+vi.mock('../send/retryFailedMessage', async () => (await import('./messageTestWorld')).rowRetryMock);
+vi.mock('../timeline', async () => (await import('./messageTestWorld')).rowTimelineMock);
 vi.mock('./userCardClick', async () => (await import('./messageTestWorld')).rowUserCardMock);
 
 import type { MessageRecord } from '../../sdk';

@@ -9,6 +9,7 @@ import type { ImEvents } from '../../runtime/session/eventBus';
 export const rowWorld = {
   bus: mitt<ImEvents>(),
   userClick: vi.fn<(userID: string, groupID?: string) => Promise<void>>(async () => undefined),
+  retry: vi.fn<(message: MessageRecord) => Promise<void>>(async () => undefined),
 };
 
 export const useUserStore = create<{ selfInfo: { userID?: string } }>()(() => ({ selfInfo: { userID: 'me' } }));
@@ -35,6 +36,7 @@ export const useConversationStore = create<ConversationState>()((set, get) => ({
 export function resetRowWorld(): void {
   rowWorld.bus.all.clear();
   rowWorld.userClick.mockClear();
+  rowWorld.retry.mockClear();
   useUserStore.setState({ selfInfo: { userID: 'me' } });
   useContactStore.setState({ friendList: [] });
   useConversationStore.setState({ currentConversation: undefined, messageMultiSelectActive: false, multiSelectedClientMsgIDs: [] });
@@ -42,6 +44,8 @@ export function resetRowWorld(): void {
 
 export const rowStoresMock = { useUserStore, useContactStore, useConversationStore };
 export const rowSessionMock = { imEventBus: rowWorld.bus };
+export const rowRetryMock = { retryFailedMessage: (message: MessageRecord) => rowWorld.retry(message) };
+export const rowTimelineMock = { forgetFailedSend: () => undefined, cacheFailedSend: () => undefined };
 export const rowUserCardMock = { userClick: (userID: string, groupID?: string) => rowWorld.userClick(userID, groupID) };
 
 export function friend(userID: string, remark: string): FriendRecord {

@@ -3,11 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../../../sdk';
 
 vi.mock('../../../runtime/stores', async () => (await import('../../messages/messageTestWorld')).rowStoresMock);
-// The real session module with the test bus: the send-status mark reaches it through the send modules.
-vi.mock('../../../runtime/session', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...(await import('../../messages/messageTestWorld')).rowSessionMock,
-}));
+vi.mock('../../../runtime/session', async () => (await import('../../messages/messageTestWorld')).rowSessionMock);
+// The send-status mark's retry and pending-send bookkeeping, kept out of the row tests.
+vi.mock('../../send/retryFailedMessage', async () => (await import('../../messages/messageTestWorld')).rowRetryMock);
+vi.mock('../index', async () => (await import('../../messages/messageTestWorld')).rowTimelineMock);
 vi.mock('../../messages/userCardClick', async () => (await import('../../messages/messageTestWorld')).rowUserCardMock);
 
 const history = vi.hoisted(() => ({
