@@ -204,6 +204,56 @@ describe('a failing bubble', () => {
   });
 });
 
+describe('the send-status mark beside the bubble', () => {
+  const own = (fields: Partial<MessageRecord>) => msg('s1', { sendID: 'me', recvID: 'you', ...fields });
+  const statusOf = (container: HTMLElement) =>
+    container.querySelector('#chat_s1 .qm-content [data-send-status]')?.getAttribute('data-send-status') ?? null;
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Partial<MessageRecord>, boolean, boolean, string | null]>([
+    ['a sent message', { status: 2 }, true, false, null],
+    ['a failed text of the reader', { status: 3 }, true, false, 'failed'],
+    ['a failed text in a read-only row', { status: 3 }, true, true, 'failed'],
+    ["a peer's failed text", { status: 3, sendID: 'you', recvID: 'me' }, false, false, 'failed'],
+    ['a failed custom message', { status: 3, contentType: 110, customElem: { data: '{}' } }, true, false, 'failed'],
+  ])('%s', (_name, fields, isSender, disabled, status) => {
+    const { container } = render(<MessageItem message={own(fields)} isSender={isSender} disabled={disabled} conversationID="si_me_you" />);
+    expect(statusOf(container)).toBe(status);
+    const retryable = isSender && !disabled && status === 'failed' && (fields.contentType ?? 101) === 101;
+    expect(screen.queryByRole('button', { name: '重试发送' }) !== null).toBe(retryable);
+  });
+
+  it('retries a failed own message from its mark without the click reaching the row', () => {
+    const rowClick = vi.fn();
+    const failed = own({ status: 3 });
+    render(
+      <div onClick={rowClick}>
+        <MessageItem message={failed} isSender conversationID="si_me_you" />
+      </div>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '重试发送' }));
+    expect(rowWorld.retry).toHaveBeenCalledWith(failed);
+    expect(rowClick).not.toHaveBeenCalled();
+  });
+
+  it('spins for an own message still sending after a second, and clears once it is sent', () => {
+    vi.useFakeTimers();
+    const { container, rerender } = render(<MessageItem message={own({ status: 1 })} isSender conversationID="si_me_you" />);
+    expect(statusOf(container)).toBeNull();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(statusOf(container)).toBe('sending');
+    rerender(<MessageItem message={own({ status: 2 })} isSender conversationID="si_me_you" />);
+    expect(statusOf(container)).toBeNull();
+  });
+
+  it('follows a bulletin card too', () => {
+    const bulletin = own({ status: 3, ...customData({ type: 'group_bulletin', announcement: 'Hi' }) });
+    const { container } = render(<GroupAnnouncementMessage message={bulletin} isSender conversationID="sg_g1" />);
+    expect(container.querySelector('[data-send-status="failed"]')).not.toBeNull();
+  });
+});
+
 describe('group bulletins', () => {
   it('show a card that opens the whole text', async () => {
     const bulletin = msg('b1', customData({ type: 'group_bulletin', announcement: 'Line one\nLine two' }));
