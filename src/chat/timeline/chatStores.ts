@@ -11,6 +11,13 @@ export function getOpenConversation(): ConversationRecord | undefined {
   return useConversationStore.getState().currentConversation ?? undefined;
 }
 
+/** Calls the listener whenever the open conversation's record is replaced; returns the unsubscriber. */
+export function subscribeOpenConversation(listener: () => void): () => void {
+  return useConversationStore.subscribe((state, prev) => {
+    if (state.currentConversation !== prev.currentConversation) listener();
+  });
+}
+
 export function getConversationList(): readonly ConversationRecord[] {
   return useConversationStore.getState().conversationList ?? [];
 }

@@ -15,6 +15,7 @@ import { emitPushNewMsg, emitUpdateOneMsg } from './timelineEvents';
 import {
   conversation,
   deferred,
+  replaceOpenConversation,
   resetWorld,
   storedHistory,
   textMessage,
@@ -314,6 +315,35 @@ describe('live events and views', () => {
     expect(await openTimeline()).toBe('end');
     expect(world.history).not.toHaveBeenCalled();
     expect(state(timeline)).toMatchObject({ initLoading: false, hasMoreOld: false, messageList: [] });
+  });
+
+  it('loads the history once the open record, blank at opening, names a latest message; later records fetch nothing', async () => {
+    world.history.mockImplementation(storedHistory(range(1, 3)));
+    world.open = conversation(CONV, { latestMsg: '' });
+    expect(await openTimeline()).toBe('end');
+    replaceOpenConversation(conversation(CONV, { latestMsg: '', unreadCount: 1 }));
+    expect(world.history).not.toHaveBeenCalled();
+
+    replaceOpenConversation(conversation(CONV, { latestMsg: JSON.stringify(textMessage('m3', 3)) }));
+    await vi.waitFor(() => expect(ids(timeline)).toEqual(['m1', 'm2', 'm3']));
+    expect(state(timeline)).toMatchObject({ initLoading: false, hasMoreOld: false, firstItemIndex: 9997 });
+    replaceOpenConversation(conversation(CONV, { latestMsg: JSON.stringify(textMessage('m4', 4)) }));
+    expect(world.history).toHaveBeenCalledTimes(1);
+  });
+
+  it('does the same after a reload that found the record blank, but not after one with skipFetch', async () => {
+    world.history.mockImplementation(storedHistory(range(1, 2)));
+    await openTimeline();
+    replaceOpenConversation(conversation(CONV, { latestMsg: ' ' }));
+    world.bus.emit('RELOAD_HISTORY_MESSAGES', undefined);
+    expect(ids(timeline)).toEqual([]);
+    replaceOpenConversation(conversation(CONV, { latestMsg: JSON.stringify(textMessage('m2', 2)) }));
+    await vi.waitFor(() => expect(ids(timeline)).toEqual(['m1', 'm2']));
+
+    replaceOpenConversation(conversation(CONV, { latestMsg: '' }));
+    world.bus.emit('RELOAD_HISTORY_MESSAGES', { skipFetch: true });
+    replaceOpenConversation(conversation(CONV, { latestMsg: JSON.stringify(textMessage('m2', 2)) }));
+    expect(world.history).toHaveBeenCalledTimes(2);
   });
 
   it('shows only the latest message on a reload with skipFetch', async () => {

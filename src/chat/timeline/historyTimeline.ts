@@ -6,7 +6,7 @@ import { imEventBus, imSdk } from '../../runtime/session';
 import { shouldDisplayMessage } from '../../runtime/texts/notices';
 import { isGroupSessionType } from '../../runtime/texts/platform';
 import { editableMessageText, rememberRevokedText } from '../../runtime/texts/revoke';
-import { clearQuoteMessageIf, getOpenConversation, getSignedInUserID } from './chatStores';
+import { clearQuoteMessageIf, getOpenConversation, getSignedInUserID, subscribeOpenConversation } from './chatStores';
 import { isCorruptHistoryMarked, isCorruptHistoryPage, markCorruptHistory } from './corruptHistory';
 import { isLocallyDeletedMessage } from './deletedMessageStore';
 import {
@@ -87,6 +87,10 @@ export class HistoryTimeline {
   private readonly removedIDs = new Set<string>();
   private pagesInFlight = 0;
   private attached = false;
+  private unsubscribeOpen: (() => void) | undefined;
+  // Shown empty without asking the core because the open record had no latest message yet. A record
+  // opened while the core still syncs gets one later; the list then loads instead of staying empty.
+  private waitingForLatest = false;
 
   /** Always the newest state, for asynchronous readers. */
   readonly latestLoadState: { current: HistoryLoadState } = { current: this.state };
@@ -109,6 +113,7 @@ export class HistoryTimeline {
     this.permissionKey = '';
     this.pagingCursor = '';
     this.removedIDs.clear();
+    this.waitingForLatest = false;
     this.setState(initialLoadState());
     if (!conversationID) return undefined;
     if (isCorruptHistoryMarked(conversationID)) {
@@ -126,6 +131,7 @@ export class HistoryTimeline {
     imEventBus.on('REMOVE_MSG', this.onRemoveMessage);
     imEventBus.on('RELOAD_HISTORY_MESSAGES', this.onReload);
     imEventBus.on('EDIT_REVOKE_MSG', this.onEditRevoke);
+    this.unsubscribeOpen = subscribeOpenConversation(this.onOpenConversationReplaced);
   }
 
   /** Unmount: listeners go and every request in flight becomes stale. */
@@ -136,6 +142,8 @@ export class HistoryTimeline {
       imEventBus.off('REMOVE_MSG', this.onRemoveMessage);
       imEventBus.off('RELOAD_HISTORY_MESSAGES', this.onReload);
       imEventBus.off('EDIT_REVOKE_MSG', this.onEditRevoke);
+      this.unsubscribeOpen?.();
+      this.unsubscribeOpen = undefined;
       this.attached = false;
     }
     this.requestCounter += 1;
@@ -244,9 +252,11 @@ export class HistoryTimeline {
     if (!older) {
       const open = this.openConversationRecord();
       if (open && isConversationEmpty(open)) {
+        this.waitingForLatest = true;
         this.setState({ ...emptyLoadState, messageList: [] });
         return 'end';
       }
+      this.waitingForLatest = false;
     }
 
     const userID = getSignedInUserID();
@@ -421,11 +431,22 @@ export class HistoryTimeline {
     if (payload?.conversationID && payload.conversationID !== conversationID) return;
     this.requestCounter += 1;
     const open = this.openConversationRecord();
-    if (payload?.skipFetch === true || (open && isConversationEmpty(open)) || isCorruptHistoryMarked(conversationID)) {
+    const blank = !!open && isConversationEmpty(open);
+    this.waitingForLatest = blank && payload?.skipFetch !== true;
+    if (payload?.skipFetch === true || blank || isCorruptHistoryMarked(conversationID)) {
       this.showLatestMessageOnly();
       return;
     }
     this.setState({ ...emptyLoadState, messageList: [] });
+    void this.getMoreOldMessages(false);
+  };
+
+  private readonly onOpenConversationReplaced = (): void => {
+    if (!this.waitingForLatest || !this.conversationID) return;
+    const open = this.openConversationRecord();
+    if (!open || isConversationEmpty(open)) return;
+    this.waitingForLatest = false;
+    if (isCorruptHistoryMarked(this.conversationID)) return;
     void this.getMoreOldMessages(false);
   };
 

@@ -25,7 +25,14 @@ export const world = {
   updatedConversations: [] as ConversationRecord[][],
   serverPosts: [] as { path: string; body: unknown }[],
   postReply: vi.fn<(path: string, body: unknown) => Promise<unknown>>(),
+  openListeners: new Set<() => void>(),
 };
+
+/** Replaces the open conversation's record and tells its subscribers, as the store does. */
+export function replaceOpenConversation(record: ConversationRecord | undefined): void {
+  world.open = record;
+  for (const listener of [...world.openListeners]) listener();
+}
 
 export function resetWorld(): void {
   world.userID = 'me';
@@ -40,6 +47,7 @@ export function resetWorld(): void {
   world.deleteLocal.mockResolvedValue({ errCode: 0 });
   world.updatedConversations = [];
   world.serverPosts = [];
+  world.openListeners.clear();
   world.postReply.mockReset();
   world.postReply.mockResolvedValue({ errCode: 0, errMsg: '', data: {} });
 }
@@ -57,6 +65,10 @@ export const sessionMock = {
 export const chatStoresMock = {
   getSignedInUserID: () => world.userID,
   getOpenConversation: () => world.open,
+  subscribeOpenConversation: (listener: () => void) => {
+    world.openListeners.add(listener);
+    return () => world.openListeners.delete(listener);
+  },
   getConversationList: () => world.conversationList,
   clearQuoteMessageIf: (clientMsgID: string) => {
     if (world.quoteMessage?.clientMsgID === clientMsgID) world.quoteMessage = undefined;
