@@ -1,32 +1,5 @@
 // The SDK namespace: exactly the enumerations, their four second names and the WebAssembly
 // back-end's factory. An ES module namespace cannot be changed by its importers.
-import {
-  AddFriendPermission,
-  AllowType,
-  ApplicationHandleResult,
-  CbEvents,
-  DatabaseErrorCode,
-  GroupAtType,
-  GroupJoinSource,
-  GroupMemberFilter,
-  GroupMemberRole,
-  GroupMessageReaderFilter,
-  GroupStatus,
-  GroupType,
-  GroupVerificationType,
-  LogLevel,
-  LoginStatus,
-  MessageReceiveOptType,
-  MessageStatus,
-  MessageType,
-  OnlineState,
-  Platform,
-  Relationship,
-  SessionType,
-  ViewType,
-} from './enums';
-import { getSDK } from './wasm/client';
-
 export {
   AddFriendPermission,
   AllowType,
@@ -51,8 +24,8 @@ export {
   Relationship,
   SessionType,
   ViewType,
-  getSDK,
-};
+} from './enums';
+export { getSDK } from './wasm/client';
 export { SdkEvent, GroupMentionType, MessageReceiveOption, MessageViewType } from './enums';
 
 export type { CbEventName } from './enums';
