@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { standinCorePlugin } from './standin/core/browser/vitePlugin';
+import { standinCorePlugin } from './standin/core/browser/vitePlugin.ts';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 

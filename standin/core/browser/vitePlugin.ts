@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Plugin } from 'vite';
-import { coreWasmBytes } from './wasmModule';
+import { coreWasmBytes } from './wasmModule.ts';
 
 export const RUNTIME_SCRIPT_PATH = '/velvix-runtime.js';
 export const DEFAULT_CORE_PATH = '/velvix.wasm';
