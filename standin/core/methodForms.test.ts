@@ -83,7 +83,7 @@ describe('core globals against the page method table', () => {
   it('takes the desktop facade its callers own arguments: bare values, records and positional values', () => {
     expect(paramsFromDesktopArgs('createTextMessage', ['hi'])).toEqual({ text: 'hi' });
     expect(paramsFromDesktopArgs('getOneConversation', [{ sourceID: 'u1', sessionType: 1 }])).toEqual({ sourceID: 'u1', sessionType: 1 });
-    expect(paramsFromDesktopArgs('createFileMessageFromFullPath', ['/tmp/a.txt', 'a.txt'])).toEqual({ filePath: '/tmp/a.txt', fileName: 'a.txt' });
+    expect(paramsFromDesktopArgs('createFileMessageFromFullPath', ['/files/a.txt', 'a.txt'])).toEqual({ filePath: '/files/a.txt', fileName: 'a.txt' });
     expect(paramsFromDesktopArgs('findMessageList', [[{ conversationID: 'c', clientMsgIDList: ['m'] }]])).toEqual([{ conversationID: 'c', clientMsgIDList: ['m'] }]);
   });
 });

@@ -306,7 +306,7 @@ describe('argument forms at their edges', () => {
     await method('getTotalUnreadMsgCount')();
     await method('getTotalUnreadMsgCount')();
     await method('getOneConversation')({ sourceID: 'g1', sessionType: 3 });
-    await method('createFileMessageFromFullPath')('/tmp/a.txt', 'a.txt');
+    await method('createFileMessageFromFullPath')('/files/a.txt', 'a.txt');
     const ids = [
       ...calls.get('getTotalUnreadMsgCount')!.map((c) => c[0]),
       calls.get('getOneConversation')![0]![0],
@@ -314,7 +314,7 @@ describe('argument forms at their edges', () => {
     ];
     for (const id of ids) expect(typeof id === 'string' && id.length > 0).toBe(true);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(calls.get('createFileMessageFromFullPath')![0]).toEqual([ids[3], '/tmp/a.txt', 'a.txt']);
+    expect(calls.get('createFileMessageFromFullPath')![0]).toEqual([ids[3], '/files/a.txt', 'a.txt']);
   });
 
   it('gives getTotalUnreadMsgCount the event with its trailing blank', async () => {
