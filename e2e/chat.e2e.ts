@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium';
 import { collectPageErrors } from './support/page';
+import { signInWithPassword, waitForSignedInChat } from './support/signIn';
 import { startTestService, type SeedUser, type TestService } from './support/service';
 
 // Two people chatting through the real screens: the list, the composer, drafts, staged pictures.
@@ -32,19 +33,14 @@ async function signIn(browser: Browser, service: TestService, user: SeedUser, in
   const errors = collectPageErrors(page);
   await page.goto(`${service.url}/#/login`);
   await page.waitForSelector('#login_phoneNumber');
-  await page.getByRole('tab').nth(1).click();
-  await page.fill('#login_phoneNumber', user.phone);
-  await page.fill('#login_password', user.password);
-  await page.locator('.login-form__submit').click();
+  await signInWithPassword(page, user.phone, user.password);
   await waitForChat(page);
   return { user, page, context, errors };
 }
 
 async function waitForChat(page: Page): Promise<void> {
-  await page.waitForFunction(() => location.hash.startsWith('#/chat'), undefined, { timeout: 30_000 });
-  await page.waitForSelector('.quenaro-shell[data-sync-state="success"][data-logining="false"]', { timeout: 45_000 });
+  await waitForSignedInChat(page);
   await page.waitForSelector('.im-chat-page .im-sider', { timeout: 30_000 });
-  await page.waitForSelector('.ant-spin-fullscreen-show', { state: 'detached', timeout: 30_000 });
 }
 
 async function openConversation(page: Page, name: string): Promise<void> {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium';
 import { collectPageErrors } from './support/page';
+import { signInWithPassword } from './support/signIn';
 import { startTestService, type TestService } from './support/service';
 
 const SHOTS = path.resolve('test-results', 'frame');
@@ -79,13 +80,6 @@ async function waitForFrame(page: Page, nickname: string): Promise<void> {
   );
   // The full-screen spinner of the login and of a reinstall sync is gone.
   await page.waitForSelector('.ant-spin-fullscreen-show', { state: 'detached', timeout: 30_000 });
-}
-
-async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
-  await page.getByRole('tab', { name: /Password login|密码登录/ }).click();
-  await page.fill('#login_phoneNumber', phone);
-  await page.fill('#login_password', password);
-  await page.locator('.login-form__submit').click();
 }
 
 describe('the way in: registration, sign-out and password sign-in', () => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium';
 import { collectPageErrors } from './support/page';
+import { signInWithPassword, waitForSignedInChat } from './support/signIn';
 import { startTestService, type SeedUser, type TestService } from './support/service';
 
 interface Person {
@@ -14,11 +15,6 @@ interface Person {
 
 const bubbleTexts = (page: Page) => page.locator('.qm-bubble').allInnerTexts();
 
-async function waitForChat(page: Page): Promise<void> {
-  await page.waitForFunction(() => location.hash.startsWith('#/chat'), undefined, { timeout: 30_000 });
-  await page.waitForSelector('.quenaro-shell[data-sync-state="success"][data-logining="false"]', { timeout: 45_000 });
-  await page.waitForSelector('.ant-spin-fullscreen-show', { state: 'detached', timeout: 30_000 });
-}
 
 async function signIn(browser: Browser, service: TestService, user: SeedUser): Promise<Person> {
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
@@ -26,10 +22,7 @@ async function signIn(browser: Browser, service: TestService, user: SeedUser): P
   const errors = collectPageErrors(page);
   await page.goto(`${service.url}/#/login`);
   await page.waitForSelector('#login_phoneNumber');
-  await page.getByRole('tab').nth(1).click();
-  await page.fill('#login_phoneNumber', user.phone);
-  await page.fill('#login_password', user.password);
-  await page.locator('.login-form__submit').click();
+  await signInWithPassword(page, user.phone, user.password);
   return { page, context, errors };
 }
 
@@ -64,7 +57,7 @@ describe('history of a conversation opened while the core syncs', () => {
     await expect
       .poll(async () => (await bubbleTexts(a.page)).slice(-2), { timeout: 20_000 })
       .toEqual(['before 29', 'before 30']);
-    await waitForChat(a.page);
+    await waitForSignedInChat(a.page);
     expect(a.errors).toEqual([]);
   });
 
@@ -82,7 +75,7 @@ describe('history of a conversation opened while the core syncs', () => {
     await expect
       .poll(async () => (await bubbleTexts(a.page)).slice(-2), { timeout: 20_000 })
       .toEqual(['later 1', 'later 2']);
-    await waitForChat(a.page);
+    await waitForSignedInChat(a.page);
     await expect.poll(async () => (await bubbleTexts(a.page)).slice(-2), { timeout: 20_000 }).toEqual(['later 1', 'later 2']);
     expect(a.errors).toEqual([]);
   });
