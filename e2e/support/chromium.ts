@@ -1,30 +1,22 @@
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-/** The browser to drive: CHROME_PATH when set, else the first known name on PATH. */
-export function findChromium(): string {
+/**
+ * The browser to drive: CHROME_PATH when set, else the Chromium build carried inside the
+ * @sparticuz/chromium package (unpacked into the temp folder on first use), so the tests need
+ * no system browser.
+ */
+export async function resolveChromium(): Promise<string> {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of NAMES) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
+  const { default: packaged } = await import('@sparticuz/chromium');
+  return packaged.executablePath();
 }
 
 export async function launchBrowser(): Promise<Browser> {
+  // Playwright's own default arguments only: the package's `args` list turns site isolation off,
+  // and with it cross-origin isolation, which the local store relies on.
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: await resolveChromium(),
     headless: true,
     args: [
       '--disable-gpu',
