@@ -11,7 +11,6 @@ export interface MentionNotices {
 }
 
 export interface LifecycleState {
-  routeKey: string;
   reloginTimer: Timer | undefined;
   reloginAttempts: number;
   syncWatchdog: Timer | undefined;
@@ -29,7 +28,6 @@ export interface LifecycleState {
 
 function freshState(): LifecycleState {
   return {
-    routeKey: '',
     reloginTimer: undefined,
     reloginAttempts: 0,
     syncWatchdog: undefined,
@@ -56,6 +54,19 @@ export function bumpGuardCounter(): number {
 
 export function currentGuardCount(): number {
   return guardCounter;
+}
+
+// The router's key of the current location, written on every render. Kept outside the per-mount
+// record: the render that writes it comes before the mount, and a guard made right after mount
+// must hold the key of that route. Guards of an earlier mount fail on the counter instead.
+let routeKey = '';
+
+export function setRouteKey(key: string): void {
+  routeKey = key;
+}
+
+export function currentRouteKey(): string {
+  return routeKey;
 }
 
 export let lifecycle: LifecycleState = freshState();

@@ -1,21 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { invalidateImSession } from '../session';
 import { useUserStore } from '../stores';
-import { bumpGuardCounter, lifecycle, resetLifecycleState } from './lifecycleState';
+import { bumpGuardCounter, resetLifecycleState, setRouteKey } from './lifecycleState';
 import { makeNavigationGuard } from './navigationGuard';
 
 vi.mock('../session/imSdk', async () => ({ imSdk: (await import('./testing/scriptedCore')).scriptedCore }));
 
 beforeEach(() => {
   resetLifecycleState();
-  lifecycle.routeKey = 'a';
+  setRouteKey('a');
   useUserStore.setState({ selfInfo: { userID: 'u1' } });
 });
 
 describe('navigation guard', () => {
   it.each<[string, () => void]>([
     ['a newer guard', () => makeNavigationGuard('u1')],
-    ['a navigation', () => (lifecycle.routeKey = 'b')],
+    ['a navigation', () => setRouteKey('b')],
     ['a session change', () => invalidateImSession()],
     ['another signed-in user', () => useUserStore.setState({ selfInfo: { userID: 'u2' } })],
     [
@@ -23,7 +23,7 @@ describe('navigation guard', () => {
       () => {
         bumpGuardCounter();
         resetLifecycleState();
-        lifecycle.routeKey = 'a';
+        setRouteKey('a');
       },
     ],
   ])('fails after %s', (_, change) => {

@@ -1,6 +1,6 @@
 import { getSessionGeneration, isSessionCurrent } from '../session';
 import { useUserStore } from '../stores';
-import { bumpGuardCounter, currentGuardCount, lifecycle } from './lifecycleState';
+import { bumpGuardCounter, currentGuardCount, currentRouteKey } from './lifecycleState';
 
 /**
  * A test for work that ends in opening a conversation: it fails once a newer guard is made, the
@@ -8,11 +8,11 @@ import { bumpGuardCounter, currentGuardCount, lifecycle } from './lifecycleState
  */
 export function makeNavigationGuard(userID: string): () => boolean {
   const count = bumpGuardCounter();
-  const routeKey = lifecycle.routeKey;
+  const routeKey = currentRouteKey();
   const generation = getSessionGeneration();
   return () =>
     currentGuardCount() === count &&
-    lifecycle.routeKey === routeKey &&
+    currentRouteKey() === routeKey &&
     isSessionCurrent(generation) &&
     useUserStore.getState().selfInfo.userID === userID;
 }

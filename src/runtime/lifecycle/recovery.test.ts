@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GroupStatus, MessageType, SessionType, type ConversationRecord, type MessageRecord } from '../../sdk';
-import { useConversationStore, useUserStore } from '../stores';
+import { CbEvents, GroupMemberRole, GroupStatus, MessageType, SessionType, type ConversationRecord, type MessageRecord } from '../../sdk';
+import { useConversationStore, useUserStore, type ConversationStore, type CurrentConversation } from '../stores';
+import { registerImListeners, unregisterImListeners } from './eventHandlers';
 import { isSendBlocked, markGroupLeftFromNotice, markGroupRejoinedFromNotice } from './groupMarks';
 import { lifecycle, resetLifecycleState } from './lifecycleState';
 import { backfillCurrentConversation, fetchHistoryBackfill, scheduleMessageRecovery } from './recovery';
@@ -8,6 +9,9 @@ import { ok, scriptedCore } from './testing/scriptedCore';
 import { SELF, flush, quietConsole, resetWorld, signIn, textMessage } from './testing/world';
 
 vi.mock('../session/imSdk', async () => ({ imSdk: (await import('./testing/scriptedCore')).scriptedCore }));
+// The browser build asks the IM server over HTTP for the open group's records.
+const groupQueries = vi.hoisted(() => ({ info: vi.fn(), member: vi.fn() }));
+vi.mock('../api/imGroups', () => ({ fetchGroupsInfo: groupQueries.info, fetchGroupMemberInfo: groupQueries.member }));
 
 async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
@@ -175,6 +179,83 @@ describe('back-fill of the open conversation', () => {
     scriptedCore.method('getAdvancedHistoryMessageListReverse').mockResolvedValue(ok(pageUpTo(7)));
     expect((await fetchHistoryBackfill('si_u1_u2')).map((m) => m.seq)).toEqual([6, 7]);
     expect(console.warn).toHaveBeenCalledWith('[IM] getAdvancedHistoryMessageList backfill failed', expect.anything());
+  });
+});
+
+describe('a failed group load of the open conversation', () => {
+  type Loads = Partial<Pick<ConversationStore, 'currentGroupInfoLoadState' | 'currentGroupMemberLoadState'>>;
+  const group = { conversationID: 'sg_g1', groupID: 'g1', conversationType: SessionType.Group, unreadCount: 0 } as ConversationRecord;
+  const loads = () => {
+    const state = useConversationStore.getState();
+    return [state.currentGroupInfoLoadState, state.currentGroupMemberLoadState];
+  };
+
+  function openGroup(state: Loads, record: Partial<CurrentConversation> = group): void {
+    openWith(record);
+    useConversationStore.setState({ currentGroupInfoLoadState: 'ready', currentGroupMemberLoadState: 'ready', ...state });
+  }
+
+  async function recover(): Promise<void> {
+    scheduleMessageRecovery(0);
+    await advance(2000);
+  }
+
+  beforeEach(() => {
+    groupQueries.info.mockReset().mockResolvedValue({ data: [{ groupID: 'g1', status: GroupStatus.Normal }] });
+    groupQueries.member.mockReset().mockResolvedValue({ data: [{ groupID: 'g1', userID: SELF, roleLevel: GroupMemberRole.Normal }] });
+  });
+
+  it.each<[string, Loads]>([
+    ['the group record', { currentGroupInfoLoadState: 'error' }],
+    ['the own membership', { currentGroupMemberLoadState: 'error' }],
+    ['both', { currentGroupInfoLoadState: 'error', currentGroupMemberLoadState: 'error' }],
+  ])('reloads it once when %s failed, so sending comes back by itself', async (_, failed) => {
+    openGroup(failed);
+    await recover();
+    expect(groupQueries.info).toHaveBeenCalledTimes(1);
+    expect(groupQueries.member).toHaveBeenCalledTimes(1);
+    expect(loads()).toEqual(['ready', 'ready']);
+  });
+
+  it.each<[string, Loads, Partial<CurrentConversation>]>([
+    ['loaded', {}, group],
+    ['still loading', { currentGroupInfoLoadState: 'loading', currentGroupMemberLoadState: 'loading' }, group],
+    ['left (not in the group)', { currentGroupInfoLoadState: 'error' }, { ...group, isNotInGroup: true }],
+    ['a one-to-one conversation', { currentGroupInfoLoadState: 'error' }, { conversationID: 'si_u1_u2', userID: 'u2' }],
+  ])('leaves a conversation alone that is %s', async (_, state, record) => {
+    openGroup(state, record);
+    await recover();
+    expect(groupQueries.info).not.toHaveBeenCalled();
+    expect(groupQueries.member).not.toHaveBeenCalled();
+  });
+
+  it('a reconnect after the service restarted brings the group back without a Retry', async () => {
+    registerImListeners();
+    try {
+      openGroup({ currentGroupInfoLoadState: 'error', currentGroupMemberLoadState: 'error' });
+      scriptedCore.fire(CbEvents.OnConnecting);
+      scriptedCore.fire(CbEvents.OnConnectSuccess);
+      await advance(749);
+      expect(groupQueries.info).not.toHaveBeenCalled();
+      await advance(1);
+      expect(groupQueries.info).toHaveBeenCalledTimes(1);
+      expect(loads()).toEqual(['ready', 'ready']);
+    } finally {
+      unregisterImListeners();
+    }
+  });
+
+  it('tries once per run: a retry that fails again waits for the next run', async () => {
+    openGroup({ currentGroupInfoLoadState: 'error' });
+    groupQueries.info.mockRejectedValueOnce(new Error('still unreachable'));
+    await recover();
+    expect(groupQueries.info).toHaveBeenCalledTimes(1);
+    expect(loads()[0]).toBe('error');
+    await advance(10_000);
+    expect(groupQueries.info).toHaveBeenCalledTimes(1);
+    await recover();
+    expect(groupQueries.info).toHaveBeenCalledTimes(2);
+    expect(loads()).toEqual(['ready', 'ready']);
   });
 });
 

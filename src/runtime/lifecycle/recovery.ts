@@ -50,6 +50,7 @@ export async function runMessageRecovery(): Promise<void> {
     const onlineOnly = takeBuffer(state.onlineOnlyBuffer);
     processIncomingBatch(held);
     if (onlineOnly.length > 0) handleOnlineOnlyMessages(onlineOnly);
+    retryFailedGroupLoad();
     const conversations = useConversationStore.getState();
     await conversations.getConversationListByReq(false);
     await backfillCurrentConversation();
@@ -65,6 +66,17 @@ export async function runMessageRecovery(): Promise<void> {
       scheduleMessageRecovery(RECOVERY_RERUN_MS);
     }
   }
+}
+
+/**
+ * A group load that failed while the connection was down would keep the composer away until the
+ * user pressed Retry; the connection being back is reason enough to try again, once per run.
+ */
+function retryFailedGroupLoad(): void {
+  const state = useConversationStore.getState();
+  if (!state.currentConversation?.groupID) return;
+  if (state.currentGroupInfoLoadState !== 'error' && state.currentGroupMemberLoadState !== 'error') return;
+  state.retryCurrentGroupPermissions();
 }
 
 function openConversationID(): string | undefined {

@@ -6,7 +6,7 @@ import { openMentionConversation } from './alerts/openMention';
 import { MentionNoticeCenter } from './alerts/mentionNotices';
 import { subscribeDesktopEvents } from './desktopEvents';
 import { registerImListeners, unregisterImListeners } from './eventHandlers';
-import { bumpGuardCounter, clearTimer, lifecycle, resetLifecycleState } from './lifecycleState';
+import { bumpGuardCounter, clearTimer, resetLifecycleState, setRouteKey } from './lifecycleState';
 import { clearSyncWatchdog, handleNetworkChange, refreshApplicationLists, startLoginIfSignedIn } from './login';
 
 export const APPLICATION_REFRESH_MS = 10000;
@@ -46,6 +46,6 @@ export function mountImLifecycle(): () => void {
 export function useImLifecycle(): void {
   const location = useLocation();
   // Refreshed on every render: navigation guards compare it.
-  lifecycle.routeKey = location.key;
+  setRouteKey(location.key);
   useEffect(() => mountImLifecycle(), []);
 }

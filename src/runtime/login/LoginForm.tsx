@@ -78,6 +78,9 @@ export function LoginForm({ setFormType }: { setFormType: (type: FormType) => vo
     const phone = trimmed(form.getFieldValue('phoneNumber'));
     if (!phone || login.isPending || submitting.current) return;
     submitting.current = true;
+    // Kept for the next visit whatever the field rules or the server say.
+    saveAreaCode(String(form.getFieldValue('areaCode') ?? ''));
+    savePhoneNumber(phone);
     try {
       await submitValidated(phone);
     } finally {
@@ -93,8 +96,6 @@ export function LoginForm({ setFormType }: { setFormType: (type: FormType) => vo
       return;
     }
     const areaCode = values.areaCode;
-    saveAreaCode(areaCode);
-    savePhoneNumber(phone);
     const request: LoginRequest =
       tab === 'password'
         ? { login_type: LoginType.Password, phone, phone_country_code: areaCode, password: values.password ?? '', device_id: getDeviceID() }

@@ -287,6 +287,59 @@ describe('sign-in form', () => {
   });
 });
 
+describe('sign-in form: remembering the number', () => {
+  const stored = () => [localStorage.getItem('IM_AREA_CODE'), localStorage.getItem('IM_PHONE_NUM')];
+
+  it.each([
+    ['an empty SMS code', ''],
+    ['a code of letters', 'ab12'],
+    ['a code too short', '12'],
+  ])('stores code and number even when a field rule fails (%s) and sends nothing', async (_, code) => {
+    renderLogin();
+    await waitFor(() => expect(api.fetchCaptcha).toHaveBeenCalledTimes(1));
+    type('login_phoneNumber', ' 13800000012 ');
+    type('login_verifyCode', code);
+    click('Login');
+    await waitFor(() => expect(document.querySelector('.ant-form-item-explain-error')).not.toBeNull());
+    expect(api.loginRequest).not.toHaveBeenCalled();
+    expect(stored()).toEqual(['+86', '13800000012']);
+  });
+
+  it.each([
+    ['no number', ''],
+    ['a blank number', '   '],
+  ])('stores nothing with %s', async (_, phone) => {
+    sessionStorage.setItem('IM_LOGIN_TAB', 'password');
+    renderLogin();
+    await waitFor(() => expect(byId('login_password')).not.toBeNull());
+    type('login_phoneNumber', phone);
+    type('login_password', 'Secret2026');
+    click('Login');
+    await act(async () => {});
+    expect(stored()).toEqual([null, null]);
+    expect(api.loginRequest).not.toHaveBeenCalled();
+  });
+
+  it('a second submit while the request runs stores nothing new', async () => {
+    let answer!: (reply: unknown) => void;
+    api.loginRequest.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    sessionStorage.setItem('IM_LOGIN_TAB', 'password');
+    renderLogin();
+    await waitFor(() => expect(byId('login_password')).not.toBeNull());
+    type('login_phoneNumber', '13800000013');
+    type('login_password', 'Secret2026');
+    click('Login');
+    await waitFor(() => expect(api.loginRequest).toHaveBeenCalledTimes(1));
+    // The busy button takes no clicks; Enter in the number field still submits.
+    type('login_phoneNumber', '13900000014');
+    fireEvent.keyDown(byId('login_phoneNumber'), { key: 'Enter', keyCode: 13 });
+    await act(async () => {});
+    expect(stored()).toEqual(['+86', '13800000013']);
+    await act(async () => answer(fail(20002, 'wrong phone number or password')));
+    expect(api.loginRequest).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('registration', () => {
   it('checks the number, sends the code, signs up and sets nickname and password before storing anything', async () => {
     api.checkRegistered.mockResolvedValueOnce(false);
