@@ -74,6 +74,8 @@ function forget(clientMsgID: string): boolean {
 
 export function finishPendingSend(clientMsgID: string): void {
   if (!clientMsgID) return;
+  // A retry after a reload has no bound target or upload entry, yet its kept failure must go.
+  forgetFailedSend(clientMsgID);
   if (!MediaSendRegistry.has(clientMsgID) && !sendTargetRegistry.has(clientMsgID)) return;
   forget(clientMsgID);
   emitMediaSendProgress(clientMsgID, 100);

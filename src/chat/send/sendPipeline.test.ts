@@ -223,6 +223,18 @@ describe('failed sends and the retry', () => {
     expect(sdk.sendMessage).toHaveBeenCalledTimes(1);
   });
 
+  it('a failure kept from before a reload is delivered by a retry once, and no longer kept', async () => {
+    sdk.sendMessage.mockRejectedValueOnce(new Error('offline'));
+    await sendMessage({ message: text('m-kept') });
+    const failed = PendingSendCache.get('m-kept')!.message;
+    // A reload leaves only the kept failure: no bound target, no upload entry.
+    imEventBus.emit('CLEAR_PENDING_MEDIA_SEND');
+    await retryFailedMessage(failed);
+    expect(sdk.sendMessage).toHaveBeenCalledTimes(2);
+    expect(sdk.sendMessage.mock.calls[1]![0]).toMatchObject({ recvID: 'you', groupID: '', message: { clientMsgID: 'm-kept' } });
+    expect(PendingSendCache.has('m-kept')).toBe(false);
+  });
+
   it('a picture uploaded before its send failed is sent again without uploading', async () => {
     const picture = {
       ...text('p1'),

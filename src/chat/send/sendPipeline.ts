@@ -2,7 +2,7 @@
 // and after the connection wait, the message shown at once, the picture uploaded first, then the
 // core's send; the outcome replaces the shown message, or marks it failed and keeps it for a retry.
 import type { MessageRecord } from '../../sdk';
-import { MessageStatus } from '../../sdk/enums';
+import { MessageStatus, SessionType } from '../../sdk/enums';
 import { appMessage, feedbackToast, normalizeErrorForLog } from '../../runtime/feedback';
 import { translate } from '../../runtime/i18n';
 import { imEventBus, imSdk, isImConnected, waitForImConnection } from '../../runtime/session';
@@ -46,6 +46,20 @@ function passesGroupGate(target: SendTarget): boolean {
 
 function isOpen(target: SendTarget): boolean {
   return !!target.conversationID && getOpenConversation()?.conversationID === target.conversationID;
+}
+
+/**
+ * A failure kept for a retry names its receiver: a message that never reached the core has none
+ * yet, and after a reload the retry has only the message to go by.
+ */
+function addressedTo(message: MessageRecord, target: SendTarget): MessageRecord {
+  const group = !!target.groupID;
+  return {
+    ...message,
+    recvID: group ? message.recvID || '' : message.recvID || target.recvID,
+    groupID: group ? message.groupID || target.groupID : message.groupID || '',
+    sessionType: group ? SessionType.Group : SessionType.Single,
+  };
 }
 
 /** A send the core answered but marked failed is a failure, not a success. */
@@ -125,7 +139,7 @@ export async function sendMessage(request: SendRequest): Promise<void> {
     }
     reportMediaFailure(stage, error, message);
     if (shownInList) {
-      const failed: MessageRecord = { ...message, status: MessageStatus.Failed };
+      const failed: MessageRecord = { ...addressedTo(message, target), status: MessageStatus.Failed };
       cacheFailedSend(target.conversationID, failed);
       if (shown) emitUpdateOneMsg(failed, target.conversationID);
       emitPushNewMsg(failed, target.conversationID);

@@ -271,9 +271,44 @@ describe('failed sends kept for the conversation', () => {
     expect(state(timeline).messageList[3].status).toBe(3);
     expect(state(timeline).firstItemIndex).toBe(9997);
 
-    // A reload by event does not bring them back a second time.
+    // A reload (a recovery after a reconnect) keeps them, once each, after what arrived meanwhile.
+    world.history.mockImplementation(storedHistory(range(1, 4)));
     world.bus.emit('RELOAD_HISTORY_MESSAGES');
-    await vi.waitFor(() => expect(ids(timeline)).toEqual(['m1', 'm2', 'm3']));
+    expect(ids(timeline)).toEqual(['f1']);
+    await vi.waitFor(() => expect(ids(timeline)).toEqual(['m1', 'm2', 'm3', 'm4', 'f1']));
+    expect(state(timeline).messageList[4].status).toBe(3);
+  });
+
+  it.each([
+    ['the history cannot be reached', () => world.history.mockRejectedValue(new Error('offline')), ['f1']],
+    [
+      'the newest page is all hidden and an older one is shown instead',
+      () => {
+        const hidden = Array.from({ length: 20 }, (_, i) => hiddenMessage(`h${i + 3}`, i + 3));
+        world.history.mockImplementation(storedHistory([...range(1, 2), ...hidden]));
+      },
+      ['m1', 'm2', 'f1'],
+    ],
+  ])('stay shown when %s', async (_, arrange, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    cacheFailedSend(CONV, textMessage('f1', 0, { status: 3 }));
+    arrange();
+    await openTimeline();
+    expect(ids(timeline)).toEqual(expected);
+    world.bus.emit('RELOAD_HISTORY_MESSAGES');
+    await vi.waitFor(() => expect(timeline.getSnapshot().moreOldLoading).toBe(false));
+    expect(ids(timeline)).toEqual(expected);
+  });
+
+  it('stay shown in a conversation without a latest message and in the latest-only view', async () => {
+    cacheFailedSend(CONV, textMessage('f1', 0, { status: 3 }));
+    world.open = conversation(CONV, { latestMsg: '' });
+    await openTimeline();
+    expect(ids(timeline)).toEqual(['f1']);
+    world.open = conversation(CONV);
+    world.bus.emit('RELOAD_HISTORY_MESSAGES', { conversationID: CONV, skipFetch: true });
+    expect(ids(timeline)).toContain('f1');
+    expect(world.history).not.toHaveBeenCalled();
   });
 
   it('are forgotten when the first page holds them as sent', async () => {

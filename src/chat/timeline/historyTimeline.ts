@@ -157,7 +157,7 @@ export class HistoryTimeline {
       return await this.loadPage(older);
     } catch (error) {
       // Every call resolves; an unexpected throw while applying a page counts as a failed page.
-      return this.failPage(error);
+      return this.failPage(error, !older);
     } finally {
       this.pagesInFlight -= 1;
       this.publish();
@@ -172,8 +172,6 @@ export class HistoryTimeline {
     if (value === prev) return;
     this.state = value;
     this.latestLoadState.current = value;
-    // Failed sends come back once, when the first page of an opened conversation is in place.
-    if (prev.initLoading && !value.initLoading && this.conversationID) this.mergePendingSends();
     this.rebuildGroupPermissions();
     this.publish();
   }
@@ -236,9 +234,18 @@ export class HistoryTimeline {
       .filter((message) => this.isShown(message, userID))
       .map((message) => this.withCachedRevoke(message));
     this.setState({ ...emptyLoadState, messageList });
+    this.mergePendingSends();
   }
 
-  private async loadPage(older: boolean): Promise<HistoryPageResult> {
+  /** An empty view of the newest messages: only the failed sends of this conversation, if any. */
+  private showEmptyView(): void {
+    this.setState({ ...emptyLoadState, messageList: [] });
+    this.mergePendingSends();
+  }
+
+  // `newestView`: this request builds the view of the newest messages (a first page, a reload, or
+  // the older pages it skips to), after which the failed sends of the conversation are merged back.
+  private async loadPage(older: boolean, newestView = !older): Promise<HistoryPageResult> {
     const conversationID = this.conversationID;
     if (!conversationID) return 'stale';
 
@@ -253,7 +260,7 @@ export class HistoryTimeline {
       const open = this.openConversationRecord();
       if (open && isConversationEmpty(open)) {
         this.waitingForLatest = true;
-        this.setState({ ...emptyLoadState, messageList: [] });
+        this.showEmptyView();
         return 'end';
       }
       this.waitingForLatest = false;
@@ -276,7 +283,7 @@ export class HistoryTimeline {
       data = ((reply as { data?: HistoryPageData } | undefined)?.data ?? {}) as HistoryPageData;
     } catch (error) {
       if (isStale()) return 'stale';
-      return this.failPage(error);
+      return this.failPage(error, newestView);
     }
     if (isStale()) return 'stale';
 
@@ -298,7 +305,7 @@ export class HistoryTimeline {
 
     // A page whose messages are all hidden is skipped; the same cursor twice would loop, so it is an error instead.
     if (!corrupt && page.length === 0 && !isEnd && rawFirstID && rawFirstID !== startClientMsgID) {
-      return this.loadPage(true);
+      return this.loadPage(true, newestView);
     }
 
     const listedIDs = new Set(this.state.messageList.map(idOf));
@@ -319,11 +326,12 @@ export class HistoryTimeline {
         firstItemIndex: prev.firstItemIndex - added,
       };
     });
+    if (newestView) this.mergePendingSends();
     if (error) return 'error';
     return isEnd ? 'end' : 'loaded';
   }
 
-  private failPage(error: unknown): HistoryPageResult {
+  private failPage(error: unknown, newestView = false): HistoryPageResult {
     const end = isHistoryEndError(error);
     this.setState((prev) => ({
       ...prev,
@@ -331,12 +339,20 @@ export class HistoryTimeline {
       historyError: !end,
       hasMoreOld: end || prev.messageList.length === 0 ? false : prev.hasMoreOld,
     }));
+    // The history may be out of reach (offline); the failed sends are not.
+    if (newestView) this.mergePendingSends();
     if (end) return 'end';
     console.warn('[IM] getAdvancedHistoryMessageList failed', normalizeErrorForLog(error));
     return 'error';
   }
 
+  /**
+   * Failed sends come back wherever the newest messages are shown: the first page, every reload
+   * (a recovery after a reconnect among them) and the latest-only and empty views. Until the user
+   * retries or deletes them they stay, marked failed; a listed success or revoke retires them.
+   */
   private mergePendingSends(): void {
+    if (!this.conversationID) return;
     const pending = listFailedSends(this.conversationID);
     if (pending.length === 0) return;
     const pendingByID = new Map(pending.map((message) => [idOf(message), message]));
@@ -437,7 +453,7 @@ export class HistoryTimeline {
       this.showLatestMessageOnly();
       return;
     }
-    this.setState({ ...emptyLoadState, messageList: [] });
+    this.showEmptyView();
     void this.getMoreOldMessages(false);
   };
 
