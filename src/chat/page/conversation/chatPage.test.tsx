@@ -200,6 +200,52 @@ describe('ChatContainer', () => {
   });
 });
 
+describe('leaving a conversation', () => {
+  function renderOpen(conversationID: string) {
+    return render(
+      <MemoryRouter initialEntries={[`/chat/${conversationID}`]}>
+        <ChatContainer conversationID={conversationID} />
+      </MemoryRouter>,
+    );
+  }
+
+  it.each([
+    ['marks it read when the window is in front', true, ['si_me_a']],
+    ['leaves it unread when the window is in the background', false, []],
+  ])('with messages that came while it was open in the background %s', async (_, activeOnLeave, marked) => {
+    vi.useFakeTimers();
+    useConversationStore.setState({ conversationList: [chatA, chatB], currentConversation: chatA });
+    const view = renderOpen('si_me_a');
+    windowActive.value = false;
+    const unread = { ...chatA, unreadCount: 1, latestMsg: 'hello' };
+    act(() => useConversationStore.setState({ conversationList: [unread, chatB], currentConversation: unread }));
+    await act(() => vi.advanceTimersByTimeAsync(2500));
+    expect(sdk.markConversationMessageAsRead).not.toHaveBeenCalled();
+
+    // The user's first move back to the window is a click on another conversation.
+    windowActive.value = activeOnLeave;
+    act(() => useConversationStore.setState({ currentConversation: chatB }));
+    view.rerender(
+      <MemoryRouter initialEntries={['/chat/si_me_b']}>
+        <ChatContainer conversationID="si_me_b" />
+      </MemoryRouter>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(2500));
+    expect(sdk.markConversationMessageAsRead.mock.calls.map(([id]) => id)).toEqual(marked);
+  });
+
+  it('marks it read when the chat page goes away while the window is in front', () => {
+    const unread = { ...chatA, unreadCount: 2 };
+    useConversationStore.setState({ conversationList: [unread], currentConversation: unread });
+    windowActive.value = false;
+    const view = renderOpen('si_me_a');
+    expect(sdk.markConversationMessageAsRead).not.toHaveBeenCalled();
+    windowActive.value = true;
+    view.unmount();
+    expect(sdk.markConversationMessageAsRead).toHaveBeenCalledWith('si_me_a');
+  });
+});
+
 describe('useOpenConversation', () => {
   let api: ReturnType<typeof useOpenConversation>;
   function Opener() {

@@ -6,14 +6,29 @@ import { useConversationStore, useUserStore } from '../../../runtime/stores';
 
 export const MARK_READ_THROTTLE_MS = 2000;
 
-function markNow(): void {
-  const conversation = useConversationStore.getState().currentConversation;
+function markRead(conversation: { conversationID?: string; unreadCount?: number } | undefined): void {
   if (!conversation?.conversationID) return;
   if (useUserStore.getState().syncState === 'loading') return;
-  if (!isWindowActive() || !(conversation.unreadCount > 0)) return;
+  if (!isWindowActive() || !((conversation.unreadCount ?? 0) > 0)) return;
   imSdk.markConversationMessageAsRead(conversation.conversationID).catch(() => {
     // The next trigger tries again.
   });
+}
+
+function markNow(): void {
+  markRead(useConversationStore.getState().currentConversation);
+}
+
+/**
+ * The conversation the user is leaving, while the window is in front: what arrived in it was shown.
+ * Without this, messages that came while the window was in the background stay unread for good
+ * when the user's first move back is to another conversation, before the throttled mark runs.
+ */
+function markLeft(conversationID: string): void {
+  const state = useConversationStore.getState();
+  const open = state.currentConversation;
+  const left = open?.conversationID === conversationID ? open : state.conversationList.find((c) => c.conversationID === conversationID);
+  markRead(left);
 }
 
 export function useMarkConversationRead() {
@@ -32,7 +47,9 @@ export function useMarkConversationRead() {
 
   const conversationID = currentConversation?.conversationID;
   useEffect(() => {
-    if (conversationID) markNow();
+    if (!conversationID) return undefined;
+    markNow();
+    return () => markLeft(conversationID);
   }, [conversationID]);
 
   useEffect(() => {
