@@ -2,7 +2,6 @@
 // page-function names the runtime calls: records must come back as they went in, under the
 // store's field names, and no call may name a function that reaches no operation.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FUNCTIONS_WITHOUT_OPERATION } from '../../../src/sdk/database/functionTable';
 import { useMemoryStore } from '../../../src/sdk/dbworker/storeHarness';
 import { emptyConversation, emptyMessage } from '../engine/convert';
 import type { GroupApplicationRecord, GroupMemberRecord, GroupRecord } from '../types';
@@ -37,10 +36,6 @@ describe('store through the page database functions', () => {
     db.called.length = 0;
     store = createDbFunctionStore(db.call);
     await store.open('101');
-  });
-
-  it('knows the same functions without an operation as the page does', () => {
-    expect([...DB_FUNCTIONS_WITHOUT_OPERATION].sort()).toEqual([...FUNCTIONS_WITHOUT_OPERATION].sort());
   });
 
   it('looks up and stores a batch in one call each, even before the conversation has a table', async () => {

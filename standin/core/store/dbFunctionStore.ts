@@ -1,3 +1,4 @@
+import { FUNCTIONS_WITHOUT_OPERATION } from '../../../src/sdk/database/functionTable';
 import type { FriendApplicationRecord, Json, MessageRecord } from '../types';
 import { messageToRow, rowToMessage } from './messageRows';
 import type { CoreStore, GroupRequestKind, MessageSearch } from './store';
@@ -6,45 +7,7 @@ import type { CoreStore, GroupRequestKind, MessageSearch } from './store';
 export type DbFunctionCaller = (name: string, ...args: unknown[]) => Promise<unknown>;
 
 /** Page functions that reach no worker operation: calling one is a bug of the core. */
-export const DB_FUNCTIONS_WITHOUT_OPERATION = new Set([
-  'getNormalMsgSeq',
-  'messageIfExistsBySeq',
-  'getAbnormalMsgSeq',
-  'getAbnormalMsgSeqList',
-  'batchInsertExceptionMsg',
-  'updateMsgSenderNickname',
-  'updateMsgSenderFaceURL',
-  'getMsgSeqByClientMsgID',
-  'getMsgSeqListByGroupID',
-  'getMsgSeqListByPeerUserID',
-  'getMsgSeqListBySelfUserID',
-  'deleteAllMessage',
-  'getAllUnDeleteMessageSeqList',
-  'updateSingleMessageHasRead',
-  'updateGroupMessageHasRead',
-  'updateMessageStatusBySourceID',
-  'superGroupGetMessage',
-  'superGroupGetMultipleMessage',
-  'superGroupGetNormalMinSeq',
-  'getSuperGroupNormalMsgSeq',
-  'superGroupUpdateMessageTimeAndStatus',
-  'superGroupUpdateMessage',
-  'superGroupInsertMessage',
-  'superGroupBatchInsertMessageList',
-  'superGroupGetMessageListNoTime',
-  'superGroupGetMessageList',
-  'superGroupUpdateColumnsMessage',
-  'superGroupDeleteAllMessage',
-  'superGroupSearchMessageByKeyword',
-  'superGroupSearchMessageByContentType',
-  'superGroupSearchMessageByContentTypeAndKeyword',
-  'superGroupUpdateMessageStatusBySourceID',
-  'superGroupGetSendingMessageList',
-  'superGroupUpdateGroupMessageHasRead',
-  'superGroupGetMsgSeqByClientMsgID',
-  'superGroupUpdateMsgSenderFaceURLAndSenderNickname',
-  'superGroupSearchAllMessageByContentType',
-]);
+export const DB_FUNCTIONS_WITHOUT_OPERATION: ReadonlySet<string> = new Set(FUNCTIONS_WITHOUT_OPERATION);
 
 export class DbFunctionError extends Error {
   constructor(
