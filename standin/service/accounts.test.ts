@@ -154,6 +154,63 @@ describe('passwords', () => {
   });
 });
 
+describe('password guesses', () => {
+  const wrong = (cs: ReturnType<typeof client>, phone: string, times: number) =>
+    Promise.all(Array.from({ length: times }, () => cs.login({ login_type: '2', phone, password: 'guess1234' })));
+
+  it('five wrong passwords lock the account’s password sign-in, the right password included', async () => {
+    const u = await svc.seed.user({ password: 'right1234' });
+    const other = await svc.seed.user({ password: 'right1234' });
+    for (const r of await wrong(c, u.phone, 5)) expect(r.body.code).toBe(AppCode.WrongPassword);
+    const locked = (await c.login({ login_type: '2', phone: u.phone, password: 'right1234' })).body;
+    expect(locked).toMatchObject({
+      code: AppCode.PasswordErrorLimit,
+      msg: 'too many wrong passwords; try again in 15 minutes or sign in with an SMS code',
+    });
+    expect(locked.token).toBeUndefined();
+    expect((await c.login({ login_type: '2', phone: other.phone, password: 'right1234' })).body.code).toBe(200);
+    // An SMS code still signs the owner in.
+    const code = await (await c.sms(u.phone)).code();
+    expect((await c.login({ login_type: '3', phone: u.phone, sms_code: code })).body).toMatchObject({ code: 200, userID: u.userID });
+  });
+
+  it('a right password before the limit starts the count again', async () => {
+    const u = await svc.seed.user({ password: 'right1234' });
+    await wrong(c, u.phone, 4);
+    expect((await c.login({ login_type: '2', phone: u.phone, password: 'right1234' })).body.code).toBe(200);
+    await wrong(c, u.phone, 4);
+    expect((await c.login({ login_type: '2', phone: u.phone, password: 'right1234' })).body.code).toBe(200);
+  });
+
+  it('the lock ends a while after the last wrong password, and a reset ends it at once', async () => {
+    const short = await startTestService({ passwordLockMs: 1500, smsResendMs: 0 });
+    try {
+      const s = client(short);
+      const [u, v] = await short.seed.users([{ password: 'right1234' }, { password: 'right1234' }]);
+      await wrong(s, u!.phone, 4);
+      const lastFailure = Date.now();
+      await wrong(s, u!.phone, 1);
+      const right = () => s.login({ login_type: '2', phone: u!.phone, password: 'right1234' });
+      expect((await right()).body).toMatchObject({ code: AppCode.PasswordErrorLimit, msg: expect.stringMatching(/in 1 minute or/) });
+      let reply = await right();
+      while (reply.body.code === AppCode.PasswordErrorLimit) {
+        await new Promise((r) => setTimeout(r, 100));
+        reply = await right();
+      }
+      expect(reply.body.code).toBe(200);
+      expect(Date.now()).toBeGreaterThanOrEqual(lastFailure + 1500);
+
+      await wrong(s, v!.phone, 5);
+      const code = await (await s.sms(v!.phone)).code();
+      const form = { phone: v!.phone, phone_country_code: '+86', sms_code: code, new_password: 'fresh1234', confirm_password: 'fresh1234' };
+      expect((await s.api('POST', '/password/forgot/reset', { form })).body.code).toBe(200);
+      expect((await s.login({ login_type: '2', phone: v!.phone, password: 'fresh1234' })).body.code).toBe(200);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
 describe('app-server auth', () => {
   it('answers 401 without, or with a bad, bearer token on a path that needs one', async () => {
     for (const token of [undefined, 'garbage', 'a.b.c']) {

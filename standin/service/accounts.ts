@@ -5,6 +5,7 @@ import { checkCaptcha } from './captcha';
 import { HttpError } from './http';
 import { newUserID } from './ids';
 import { sendSms } from './outbox';
+import { clearPasswordFailures, notePasswordFailure, passwordLockedUntil } from './passwordGuard';
 import { hashPassword, passwordMeetsRule, verifyPassword } from './passwords';
 import { issueTokens } from './auth';
 import { type UserRow } from './rows';
@@ -28,6 +29,7 @@ export const AppCode = {
   CodeUsed: 20007,
   CodeErrorLimit: 20008,
   CaptchaWrong: 20009,
+  PasswordErrorLimit: 20010,
   PasswordRule: 20012,
   PasswordNotSet: 20013,
 } as const;
@@ -96,6 +98,17 @@ function checkSmsCode(ctx: Ctx, cc: string, phone: string, code: string, consume
   if (consume) ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone_key = ?').run(key);
 }
 
+/** A locked account is refused before its password is checked, so the right one is refused too. */
+function checkPasswordLock(ctx: Ctx, userID: string): void {
+  const until = passwordLockedUntil(ctx, userID);
+  if (!until) return;
+  const minutes = Math.max(1, Math.ceil((until - ctx.now()) / 60_000));
+  fail(
+    AppCode.PasswordErrorLimit,
+    `too many wrong passwords; try again in ${minutes} minute${minutes === 1 ? '' : 's'} or sign in with an SMS code`,
+  );
+}
+
 export interface LoginReply {
   token: string;
   imToken: string;
@@ -138,7 +151,12 @@ export function login(ctx: Ctx, form: Record<string, string>, platformID: number
   if (type === '2') {
     if (!user) return fail(AppCode.AccountUnknown, 'this number is not registered');
     if (!user.password_hash) fail(AppCode.PasswordNotSet, 'no password is set for this account; sign in with an SMS code');
-    if (!verifyPassword(form.password ?? '', user.password_hash)) fail(AppCode.WrongPassword, 'wrong phone number or password');
+    checkPasswordLock(ctx, user.user_id);
+    if (!verifyPassword(form.password ?? '', user.password_hash)) {
+      notePasswordFailure(ctx, user.user_id);
+      fail(AppCode.WrongPassword, 'wrong phone number or password');
+    }
+    clearPasswordFailures(ctx, user.user_id);
     if (ctx.settings.deviceSmsCheck && !knownDevice(ctx, user.user_id, deviceID)) {
       if (!form.sms_code) fail(AppCode.DeviceCheck, 'this device is new: confirm with an SMS code');
       checkSmsCode(ctx, cc, phone, form.sms_code, true);
@@ -199,4 +217,6 @@ export function setPassword(ctx: Ctx, userID: string, password: string, revoke: 
   ctx.db
     .prepare(`UPDATE users SET password_hash = ?${revoke ? ', token_version = token_version + 1' : ''} WHERE user_id = ?`)
     .run(hashPassword(password), userID);
+  // Guesses at the old password say nothing about the new one.
+  clearPasswordFailures(ctx, userID);
 }

@@ -6,6 +6,7 @@ import { checkToken } from './auth';
 import { newCaptcha } from './captcha';
 import { canSee, conversationRow, messageBySeq } from './messaging';
 import type { Ctx } from './context';
+import { FACE_URL_RULE, isFaceURL } from './faceUrls';
 import { HttpError, appFail, appOk, bearerToken, isIdList, queryOf, readForm, readJsonObject } from './http';
 import { announceProfile } from './ops';
 import { passwordMeetsRule, verifyPassword } from './passwords';
@@ -136,6 +137,7 @@ const routes: Record<string, Route> = {
     const avatar = q.get('avatar');
     if (avatar !== null) {
       if (avatar.length > 2048) bad('avatar: too long');
+      if (!isFaceURL(avatar)) bad(`avatar: ${FACE_URL_RULE}`);
       sets.push('face_url = @avatar');
       args.avatar = avatar;
     }

@@ -70,6 +70,11 @@ export function sendMessage(ctx: Ctx, me: string, platformID: number, input: Out
     conversationID = ensureGroupConversation(ctx.db, groupID).conversation_id;
     recipients = participants(ctx.db, conversationID);
   }
+  // The ID names one message for every member: a second sender may not take it (peers would
+  // see one message where there are two, and lose the first one on reload).
+  if (messageByClientID(ctx.db, conversationID, input.clientMsgID)) {
+    fail(ErrorCode.AlreadyExists, 'clientMsgID already used for another message');
+  }
   const message = postMessage(
     ctx,
     {

@@ -9,6 +9,9 @@ export interface ServiceSettings {
   smsResendMs: number;
   smsHourlyLimit: number;
   smsMaxFailures: number;
+  passwordMaxFailures: number;
+  passwordFailureWindowMs: number;
+  passwordLockMs: number;
   tokenTtlSeconds: number;
   deviceSmsCheck: boolean;
   invitationRequired: boolean;

@@ -141,6 +141,26 @@ export const MIGRATIONS: string[] = [
     id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL
   );
   `,
+  // 2: a clientMsgID names one message per conversation, whoever sent it. Copies that earlier
+  // versions let a second sender store under a taken ID get a fresh ID (column and body alike);
+  // the first message keeps its own.
+  `
+  UPDATE messages SET client_msg_id = 'dup' || lower(hex(randomblob(12)))
+  WHERE EXISTS (
+    SELECT 1 FROM messages o
+    WHERE o.conversation_id = messages.conversation_id AND o.client_msg_id = messages.client_msg_id AND o.seq < messages.seq
+  );
+  UPDATE messages SET body = json_set(body, '$.clientMsgID', client_msg_id)
+  WHERE json_extract(body, '$.clientMsgID') IS NOT client_msg_id;
+  DROP INDEX messages_client;
+  CREATE UNIQUE INDEX messages_client ON messages(conversation_id, client_msg_id);
+  `,
+  // 3: wrong passwords per account, and the accounts they have locked for password sign-in
+  `
+  CREATE TABLE password_failures (user_id TEXT NOT NULL, failed_at INTEGER NOT NULL);
+  CREATE INDEX password_failures_user ON password_failures(user_id, failed_at);
+  CREATE TABLE password_locks (user_id TEXT PRIMARY KEY, locked_until INTEGER NOT NULL);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -3,6 +3,7 @@
 import { ErrorCode, GroupRole, GroupStatus, type GroupApplication, type GroupInfo, type GroupMember } from '../protocol';
 import type { Ctx } from './context';
 import { denied, fail, notFound } from './errors';
+import { requireFaceURL } from './faceUrls';
 import { newGroupID } from './ids';
 import { ensureGroupConversation, postMessage } from './messaging';
 import {
@@ -103,6 +104,7 @@ export interface CreateGroupInput {
 }
 
 export function createGroup(ctx: Ctx, owner: string, input: CreateGroupInput, actor?: Session | null): { group: GroupInfo; members: GroupMember[] } {
+  requireFaceURL(input.faceURL);
   const others = [...new Set([...input.memberUserIDs, ...(input.adminUserIDs ?? [])])].filter((u) => u !== owner);
   for (const u of others) requireUser(ctx, u);
   const admins = new Set(input.adminUserIDs ?? []);
@@ -155,6 +157,7 @@ export interface GroupInfoChange {
 export function setGroupInfo(ctx: Ctx, me: string, groupID: string, change: GroupInfoChange, actor?: Session): GroupInfo {
   liveGroup(ctx, groupID);
   requireManager(ctx, groupID, me);
+  requireFaceURL(change.faceURL);
   const before = groupRow(ctx.db, groupID)!;
   const cols: Record<string, string> = {
     groupName: 'name',
@@ -305,6 +308,7 @@ export function setGroupMember(
   }
   const editsProfile = change.nickname !== undefined || change.faceURL !== undefined || change.ex !== undefined;
   if (editsProfile && userID !== me && (myRole < GroupRole.Admin || theirRole >= myRole)) denied('you may not change this member');
+  requireFaceURL(change.faceURL);
   const before = memberRow(ctx.db, groupID, userID)!;
   const sets: string[] = ['operator = @me'];
   const args: Record<string, unknown> = { g: groupID, u: userID, me };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloseCode, ErrorCode, singleConversationID, type ServerMessage } from '../protocol';
+import { CloseCode, ErrorCode, singleConversationID, type RequestBody, type ServerMessage } from '../protocol';
 import { startTestService, type SeedUser, type TestService } from '../../e2e/support/service';
 import { CallError, signIn, type WsClient } from './testing/wsClient';
 
@@ -101,6 +101,41 @@ describe('one-to-one messages', () => {
     }
     expect(seen).toEqual(Array.from({ length: 120 }, (_, i) => i + 1));
     await c.close();
+  });
+});
+
+describe('clientMsgIDs', () => {
+  type Send = (from: SeedUser, body: string, clientMsgID: string) => RequestBody<'msg.send'>;
+  const cases: Array<[string, () => Promise<Send>]> = [
+    ['one-to-one', async () => (from, body, id) => text(from === alice ? bob.userID : alice.userID, body, id)],
+    [
+      'group',
+      async () => {
+        const { groupID } = await svc.seed.group({ ownerUserID: alice.userID, groupName: 'IDs', memberUserIDs: [bob.userID] });
+        return (_from, body, id) => ({ message: { clientMsgID: id, sessionType: 3 as const, groupID, contentType: 101, textElem: { content: body } } });
+      },
+    ],
+  ];
+
+  it.each(cases)('in a %s conversation belong to their first sender; only that sender’s resend gets the message back', async (kind, setup) => {
+    const send = await setup();
+    const a = await session(alice.userID);
+    const b = await session(bob.userID);
+    const id = `taken-${kind}`;
+    const bobReq = send(bob, 'mine', id);
+    const first = await b.call('msg.send', bobReq);
+    const conv = first.conversation.conversationID;
+    // Alice read the ID from the history and sends her own message under it.
+    await expect(a.call('msg.send', send(alice, 'forged', id))).rejects.toMatchObject({ errCode: ErrorCode.AlreadyExists });
+    const history = await b.call('msg.history', { conversationID: conv, beforeSeq: 0, limit: 500 });
+    expect(history.messages.filter((m) => m.clientMsgID === id)).toEqual([first.message]);
+    expect(history.messages.at(-1)!.seq).toBe(first.message.seq);
+    // Bob's retry after a lost reply still answers his message, unchanged.
+    const again = await b.call('msg.send', bobReq);
+    expect(again.duplicate).toBe(true);
+    expect(again.message).toEqual(first.message);
+    await a.close();
+    await b.close();
   });
 });
 

@@ -48,6 +48,13 @@ function objectUrl(req: IncomingMessage, name: string): string {
   return req.headers.origin === requestOrigin(req) ? rel : requestOrigin(req) + rel;
 }
 
+/** Whether the text is the relative address of a stored object, as `objectUrl` gives it. */
+export function isObjectPath(text: string): boolean {
+  if (!text.startsWith('/object/')) return false;
+  const name = text.slice('/object/'.length);
+  return OBJECT_NAME.test(name) && !name.includes('..');
+}
+
 function sameHex(a: string, b: string): boolean {
   return a.length === 64 && b.length === 64 && /^[0-9a-f]+$/.test(a) && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }

@@ -3,6 +3,7 @@ import type { Op, RequestBody, ResponseData, SyncSnapshot } from '../protocol';
 import * as chat from './chat';
 import type { Ctx } from './context';
 import { notFound } from './errors';
+import { requireFaceURL } from './faceUrls';
 import * as groups from './groups';
 import {
   conversationState,
@@ -51,6 +52,7 @@ export function snapshot(ctx: Ctx, me: string): SyncSnapshot {
 }
 
 function setSelf(ctx: Ctx, s: Session, body: RequestBody<'user.setSelf'>): ResponseData['user.setSelf'] {
+  requireFaceURL(body.faceURL);
   const cols: Record<string, string> = { nickname: 'nickname', faceURL: 'face_url', ex: 'ex', globalRecvMsgOpt: 'global_recv_msg_opt' };
   const sets: string[] = [];
   const args: Record<string, unknown> = { id: s.userID };

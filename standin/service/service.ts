@@ -42,6 +42,12 @@ export interface ServiceOptions {
   smsCodeTtlMs?: number;
   smsResendMs?: number;
   smsHourlyLimit?: number;
+  /** Wrong passwords for one account within the window that lock its password sign-in (default 5). */
+  passwordMaxFailures?: number;
+  /** The window they are counted in (default 15 minutes). */
+  passwordFailureWindowMs?: number;
+  /** How long the lock lasts from the last wrong password (default 15 minutes). */
+  passwordLockMs?: number;
   tokenTtlSeconds?: number;
   log?: (line: string) => void;
 }
@@ -65,6 +71,9 @@ function settingsFrom(o: ServiceOptions): ServiceSettings {
     smsResendMs: o.smsResendMs ?? 60_000,
     smsHourlyLimit: o.smsHourlyLimit ?? 5,
     smsMaxFailures: 5,
+    passwordMaxFailures: o.passwordMaxFailures ?? 5,
+    passwordFailureWindowMs: o.passwordFailureWindowMs ?? 15 * 60_000,
+    passwordLockMs: o.passwordLockMs ?? 15 * 60_000,
     tokenTtlSeconds: o.tokenTtlSeconds ?? 7 * 86_400,
     deviceSmsCheck: o.deviceSmsCheck ?? false,
     invitationRequired: !!o.invitationCodes && (o.invitationCodes === true || o.invitationCodes.length > 0),

@@ -17,6 +17,8 @@ const int = (v: string | undefined, name: string): number | undefined => {
 export function settingsFromEnv(env: NodeJS.ProcessEnv, projectRoot: string): ServiceOptions {
   const port = int(env.PORT, 'PORT') ?? 5280;
   if (port > 65535) throw new Error('PORT must be at most 65535');
+  const maxFailures = int(env.QUENARO_PASSWORD_MAX_FAILURES, 'QUENARO_PASSWORD_MAX_FAILURES');
+  if (maxFailures === 0) throw new Error('QUENARO_PASSWORD_MAX_FAILURES must be at least 1');
   const codes = env.QUENARO_INVITATION_CODES?.split(',').map((c) => c.trim()).filter(Boolean);
   return {
     port,
@@ -29,5 +31,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, projectRoot: string): Se
     deviceSmsCheck: flag(env.QUENARO_DEVICE_SMS_CHECK, false),
     invitationCodes: codes && codes.length ? codes : flag(env.QUENARO_INVITATION_REQUIRED, false),
     revokeWindowMs: int(env.QUENARO_REVOKE_WINDOW_MS, 'QUENARO_REVOKE_WINDOW_MS'),
+    passwordMaxFailures: maxFailures,
+    passwordFailureWindowMs: int(env.QUENARO_PASSWORD_WINDOW_MS, 'QUENARO_PASSWORD_WINDOW_MS'),
+    passwordLockMs: int(env.QUENARO_PASSWORD_LOCK_MS, 'QUENARO_PASSWORD_LOCK_MS'),
   };
 }

@@ -8,6 +8,7 @@ import { createUser } from './accounts';
 import { issueTokens } from './auth';
 import type { Ctx } from './context';
 import { OpError } from './errors';
+import { FACE_URL_RULE, isFaceURL } from './faceUrls';
 import { createGroup } from './groups';
 import { HttpError, appFail, appOk, isLoopback, readJsonObject } from './http';
 import { randomId } from './ids';
@@ -50,7 +51,9 @@ const routes: Record<string, (ctx: Ctx, body: Record<string, unknown>) => unknow
       const password = optStr(s.password, 'password', 64) ?? 'Test1234';
       const userID = optStr(s.userID, 'userID', 15);
       if (userID !== undefined && !/^[1-9][0-9]{0,14}$/.test(userID)) bad('userID: 1 to 15 digits');
-      const u = createUser(ctx, { cc, phone, password, nickname: optStr(s.nickname, 'nickname', 64), faceURL: optStr(s.faceURL, 'faceURL', 2048), userID });
+      const faceURL = optStr(s.faceURL, 'faceURL', 2048);
+      if (faceURL !== undefined && !isFaceURL(faceURL)) bad(`faceURL: ${FACE_URL_RULE}`);
+      const u = createUser(ctx, { cc, phone, password, nickname: optStr(s.nickname, 'nickname', 64), faceURL, userID });
       return { userID: u.user_id, phone, phoneCountryCode: cc, password, nickname: u.nickname };
     });
     return { users: out };
