@@ -66,7 +66,9 @@ export function buildPartRequest(set: SignedPartSet, partNumber: number, origin?
   if (wanted) {
     const parsed = parseOrigin(wanted);
     url.protocol = parsed.protocol;
-    url.host = parsed.host;
+    url.hostname = parsed.hostname;
+    // The host setter keeps the old port when the origin has none; the origin's port (or none) wins.
+    url.port = parsed.port;
   }
   // URLSearchParams.sort is stable and writes the query with form encoding.
   url.searchParams.sort();
