@@ -21,7 +21,7 @@ vi.mock('./loadWasmCore', () => ({
   loadWasmCore: core.loadWasmCore,
 }));
 
-import { WasmSdkClient, CORE_STOPPED_TEXT, DEFAULT_OFFLINE_PUSH_INFO, buildInitConfig } from './client';
+import { WasmSdkClient, CORE_STOPPED_TEXT, DEFAULT_OFFLINE_PUSH_INFO, UNKNOWN_ERR_CODE, buildInitConfig } from './client';
 import { BADGE_STYLES } from './consoleLog';
 
 const g = globalThis as unknown as Record<string, unknown>;
@@ -115,13 +115,28 @@ describe('invokeCore', () => {
     expect(rejection).not.toBeInstanceOf(Error);
   });
 
-  it('leaves the envelope unchanged for a failure that is no record', async () => {
+  // A caller that tests errCode must never read a failure as success.
+  it.each([
+    ['a thrown text', () => Promise.reject('plain text'), UNKNOWN_ERR_CODE, 'plain text'],
+    ['an error object', () => Promise.reject(new Error('worker gone')), UNKNOWN_ERR_CODE, 'worker gone'],
+    ['a record with code 0 and no text', () => Promise.reject({ errCode: 0, errMsg: '' }), UNKNOWN_ERR_CODE, '{"errCode":0,"errMsg":""}'],
+    ['a record with a code of its own but no text', () => Promise.reject({ errCode: 1004 }), 1004, '{"errCode":1004}'],
+    ['a record whose code is numeric text', () => Promise.reject({ errCode: '10002', errMsg: 'no row' }), 10002, 'no row'],
+    ['a store error carrying a channel code', () => Promise.reject(Object.assign(new Error('no open database'), { code: -32500 })), UNKNOWN_ERR_CODE, 'no open database'],
+    ['nothing', () => Promise.reject(undefined), UNKNOWN_ERR_CODE, 'undefined'],
+  ])('rejects %s with a non-zero code and its text', async (_case, fail, errCode, errMsg) => {
     const client = new WasmSdkClient('/velvix.wasm', false);
-    await expect(
-      client.invokeCore('x', () => {
-        throw 'plain text';
-      }, ['op']),
-    ).rejects.toEqual({ operationID: 'op', event: 'X', errCode: 0, errMsg: '', data: undefined });
+    const rejection = await client.invokeCore('x', fail, ['op']).catch((e: unknown) => e);
+    expect(rejection).toMatchObject({ operationID: 'op', event: 'X', errCode, errMsg });
+  });
+
+  it('rejects a call whose core function is not installed yet with a non-zero code and the reason', async () => {
+    const client = new WasmSdkClient('/velvix.wasm', false);
+    await expect(client.getSelfUserInfo('op-s')).rejects.toMatchObject({
+      operationID: 'op-s',
+      errCode: UNKNOWN_ERR_CODE,
+      errMsg: 'the core has no function getSelfUserInfo',
+    });
   });
 
   it.each([
@@ -133,6 +148,7 @@ describe('invokeCore', () => {
     const fn = vi.fn();
     await expect(client.invokeCore('getSelfUserInfo', fn, ['op'])).rejects.toMatchObject({
       operationID: 'op',
+      errCode: UNKNOWN_ERR_CODE,
       errMsg: CORE_STOPPED_TEXT,
     });
     expect(fn).not.toHaveBeenCalled();
@@ -374,5 +390,16 @@ describe('exportDB', () => {
     });
     db.exportDB.mockResolvedValueOnce(undefined);
     await expect(client.exportDB()).resolves.toMatchObject({ data: undefined, errCode: 0 });
+  });
+
+  it('rejects a failed export with a non-zero code and the store\'s reason', async () => {
+    const client = new WasmSdkClient('/velvix.wasm', false);
+    db.exportDB.mockRejectedValueOnce(new Error('no database is open'));
+    await expect(client.exportDB('op-x')).rejects.toMatchObject({
+      operationID: 'op-x',
+      event: 'Exportdb',
+      errCode: UNKNOWN_ERR_CODE,
+      errMsg: 'no database is open',
+    });
   });
 });

@@ -28,6 +28,9 @@ import { makeOperationID } from './operationId';
 
 export const CORE_STOPPED_TEXT = 'wasm exist already, fail to run';
 
+/** The core's code for a failure it did not classify. */
+export const UNKNOWN_ERR_CODE = 10006;
+
 export const DEFAULT_OFFLINE_PUSH_INFO: Readonly<OfflinePushInfo> = Object.freeze({
   title: 'You have a new message.',
   desc: '',
@@ -46,6 +49,26 @@ export function decodeJsonText(value: unknown): unknown {
     return JSON.parse(value) as unknown;
   } catch {
     return value;
+  }
+}
+
+/** A failure's own non-zero code; callers test errCode, so a failure never carries 0. */
+function failureCode(value: unknown): number {
+  const code = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof code === 'number' && Number.isFinite(code) && code !== 0 ? code : UNKNOWN_ERR_CODE;
+}
+
+/** The failure's own text: its errMsg, an error's message, else the failure written out. */
+function failureText(failure: unknown): string {
+  if (typeof failure !== 'object' || failure === null) return String(failure);
+  const { errMsg, message } = failure as { errMsg?: unknown; message?: unknown };
+  if (typeof errMsg === 'string' && errMsg !== '') return errMsg;
+  if (typeof message === 'string' && message !== '') return message;
+  if (failure instanceof Error) return String(failure);
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
   }
 }
 
@@ -156,7 +179,8 @@ export class WasmSdkClient extends SdkEmitter {
     } catch (failure) {
       if (this.logToConsole) logCallLine('failure', operationID, label, failure);
       if (typeof failure === 'object' && failure !== null) Object.assign(envelope, failure);
-      else if (failure === CORE_STOPPED_TEXT) envelope.errMsg = CORE_STOPPED_TEXT;
+      envelope.errCode = failureCode(envelope.errCode);
+      envelope.errMsg = failureText(failure);
       throw envelope;
     }
   }
