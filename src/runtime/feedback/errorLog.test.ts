@@ -11,6 +11,11 @@ describe('redactSensitiveText', () => {
     ['Api-Key = k1 and PASSWORD:p2', 'Api-Key=[REDACTED] and PASSWORD=[REDACTED]'],
     ['GET https://api.example/x/y?token=abc&b=2#frag done', 'GET https://api.example/x/y?[REDACTED]#frag done'],
     ['tokenizer: stays', 'tokenizer: stays'],
+    ['form grant_type=refresh_token&refresh_token=r1&keep=1', 'form grant_type=refresh_token&refresh_token=[REDACTED]&keep=1'],
+    ['callback /auth/cb?access_token=a1&state=s2', 'callback /auth/cb?access_token=[REDACTED]&state=s2'],
+    ['body {"refresh_token":"r2","x":1}', 'body {"refresh_token=[REDACTED],"x":1}'],
+    ['id_token=i4; rest', 'id_token=[REDACTED]; rest'],
+    ['page_tokenizer: stays', 'page_tokenizer: stays'],
   ])('masks %j', (input, expected) => {
     expect(redactSensitiveText(input)).toBe(expected);
   });

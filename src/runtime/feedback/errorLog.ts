@@ -17,8 +17,11 @@ const PLACEHOLDER_BASE = 'http://request.invalid';
 const BEARER = /Bearer\s+[^\s,;]+/gi;
 // A quote may close a JSON field name before its colon and enclose its value; a bare value runs
 // to a blank, ",", ";" or "&".
-const SECRET_FIELD =
-  /\b(authorization|token|access[_-]?token|im[_-]?token|chat[_-]?token|signature|secret|password|api[_-]?key)["']?\s*[:=]\s*(?:"[^"]*"|[^\s,;&]+)/gi;
+const FIELD_VALUE = String.raw`["']?\s*[:=]\s*(?:"[^"]*"|[^\s,;&]+)`;
+const SECRET_FIELD = new RegExp(String.raw`\b(authorization|signature|secret|password|api[_-]?key)${FIELD_VALUE}`, 'gi');
+// Any name ending in "token" (token, imToken, refresh_token, chat-token). The name is taken whole
+// from its first character, so a long run of name characters is scanned once, not once per hyphen.
+const TOKEN_FIELD = new RegExp(String.raw`(?<![a-z0-9_-])([a-z0-9_-]*token)${FIELD_VALUE}`, 'gi');
 const URL_QUERY = /(https?:\/\/[^\s?#]*)\?[^\s#]*/gi;
 
 function capForLog(text: string): string {
@@ -29,6 +32,7 @@ function capForLog(text: string): string {
 export function maskSensitiveText(text: string): string {
   return text
     .replace(BEARER, 'Bearer [REDACTED]')
+    .replace(TOKEN_FIELD, (_whole, word: string) => `${word}=[REDACTED]`)
     .replace(SECRET_FIELD, (_whole, word: string) => `${word}=[REDACTED]`)
     .replace(URL_QUERY, '$1?[REDACTED]');
 }
