@@ -8,6 +8,11 @@ vi.mock('../../../runtime/session', async () => (await import('../../messages/me
 vi.mock('../../send/retryFailedMessage', async () => (await import('../../messages/messageTestWorld')).rowRetryMock);
 vi.mock('../index', async () => (await import('../../messages/messageTestWorld')).rowTimelineMock);
 vi.mock('../../messages/userCardClick', async () => (await import('../../messages/messageTestWorld')).rowUserCardMock);
+const toasts = vi.hoisted(() => ({ open: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn() }));
+vi.mock('../../../runtime/feedback/appFeedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../runtime/feedback/appFeedback')>()),
+  appMessage: toasts,
+}));
 
 const history = vi.hoisted(() => ({
   state: { initLoading: false, historyError: false, hasMoreOld: true, messageList: [] as MessageRecord[], firstItemIndex: 9980 },
@@ -91,7 +96,11 @@ const mentionOf = (userID: string) => ({
   atTextElem: { text: `@${userID} hi`, atUserList: [userID] },
 });
 
-beforeEach(() => resetRowWorld());
+beforeEach(() => {
+  resetRowWorld();
+  history.state.hasMoreOld = true;
+  for (const toast of Object.values(toasts)) toast.mockClear();
+});
 afterEach(cleanup);
 
 describe('the unread-on-entry button', () => {
@@ -136,5 +145,23 @@ describe('the mention pointer', () => {
     expect(mentionButton()).toBeNull();
     await rowOnScreen('m498', false);
     expect(mentionButton()).toBeNull();
+  });
+});
+
+describe('a quote jump to a message that cannot be shown', () => {
+  it.each([
+    ['revoked', () => history.state.messageList.push(msg('q1', { contentType: 2101 })), '消息已撤回'],
+    ['missing', () => (history.state.hasMoreOld = false), '引用内容不存在'],
+  ])('warns that the quoted message is %s, with no success toast', async (_, arrange, text) => {
+    const { rerender } = enter(0);
+    arrange();
+    rerender(<ChatMessageList />);
+    await act(async () => {
+      rowWorld.bus.emit('SCROLL_TO_HISTORY_MSG', { clientMsgID: 'q1', conversationID: 'si_me_you', source: 'quote' });
+      await Promise.resolve();
+    });
+    expect(toasts.open).not.toHaveBeenCalled();
+    expect(toasts.warning).toHaveBeenCalledWith(text);
+    expect(toasts.success).not.toHaveBeenCalled();
   });
 });

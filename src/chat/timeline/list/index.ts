@@ -1,4 +1,5 @@
-export { ChatMessageList, AT_BOTTOM_THRESHOLD, HIGHLIGHT_MS, type HistoryJump } from './ChatMessageList';
+export { ChatMessageList, AT_BOTTOM_THRESHOLD } from './ChatMessageList';
+export { HIGHLIGHT_MS, type HistoryJump } from './useMessageJumps';
 export { computeFirstUnreadIDs, isIncomingUnreadCandidate, takeUnreadAnchor, type UnreadAnchor } from './unreadAnchor';
 export { useRowVisible } from './useRowVisible';
 export { useQuoteTargetStatus, type QuoteTargetStatus } from './quoteTargetStatus';
