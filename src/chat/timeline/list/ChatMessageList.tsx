@@ -147,7 +147,7 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
 
   return (
     <QuoteStatusContext.Provider value={quoteContext}>
-      <div className="qm-message-list" data-conversation-id={conversationID}>
+      <div className="qm-message-list" data-conversation-id={conversationID} data-history-loading={initLoading || moreOldLoading ? 'true' : 'false'}>
         {initLoading ? (
           <div className="qm-list-loading">
             <Spin />
