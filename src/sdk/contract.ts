@@ -21,7 +21,7 @@ export interface SdkEventRecord<T = unknown> {
 }
 
 /** A reply of the desktop core through the page object. */
-export interface CoreReply<T = unknown> {
+interface CoreReply<T = unknown> {
   errCode: number;
   errMsg?: string;
   data?: T;
@@ -69,14 +69,14 @@ export interface SdkLoginParams {
 
 export const SDK_IPC_EVENT_CHANNEL = 'velvix-sdk-ipc-event';
 
-export type RenderBridgeEventCallback = (eventName: string, payload: SdkEventRecord) => void;
+type RenderBridgeEventCallback = (eventName: string, payload: SdkEventRecord) => void;
 
-export interface VelvixRenderBridge {
+interface VelvixRenderBridge {
   invokeSdkMethod(method: string, ...args: unknown[]): Promise<unknown>;
   subscribe(channel: typeof SDK_IPC_EVENT_CHANNEL | string, callback: RenderBridgeEventCallback): unknown;
 }
 
-export function isVelvixRenderBridge(value: unknown): value is VelvixRenderBridge {
+function isVelvixRenderBridge(value: unknown): value is VelvixRenderBridge {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -106,8 +106,6 @@ export interface WasmRuntime {
   exited: boolean;
 }
 
-export type WasmRuntimeConstructor = new () => WasmRuntime;
-
 export function isWasmRuntime(value: unknown): value is WasmRuntime {
   return (
     typeof value === 'object' &&
@@ -122,33 +120,13 @@ export function isWasmRuntime(value: unknown): value is WasmRuntime {
 export const WASM_RUNTIME_GLOBAL = 'VelvixRuntime';
 
 /** A core global: operation ID first, then texts, numbers or JSON texts. */
-export type CoreFunction = (operationID: string, ...args: unknown[]) => unknown;
-
-export type CoreEventCallback = (eventJson: string) => void;
-
-export interface CoreGlobals {
-  initSDK(operationID: string, configJson: string): unknown;
-  login(operationID: string, userID: string, token: string): Promise<unknown>;
-  commonEventFunc(callback: CoreEventCallback): unknown;
-  [name: string]: unknown;
-}
+type CoreFunction = (operationID: string, ...args: unknown[]) => unknown;
 
 /** A core global function by name, when the core installed it. */
 export function coreFunction(name: string): CoreFunction | undefined {
   if (typeof globalThis === 'undefined') return undefined;
   const fn = (globalThis as Record<string, unknown>)[name];
   return typeof fn === 'function' ? (fn as CoreFunction) : undefined;
-}
-
-/** A core failure: a record with errCode and errMsg. */
-export interface CoreFailure {
-  errCode: number;
-  errMsg: string;
-  [key: string]: unknown;
-}
-
-export function isCoreFailure(value: unknown): value is CoreFailure {
-  return typeof value === 'object' && value !== null && 'errCode' in value;
 }
 
 // ---- the core's records, camelCase as they cross the core boundary

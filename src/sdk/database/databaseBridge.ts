@@ -5,11 +5,10 @@ import { DATABASE_FUNCTIONS } from './functionTable';
 
 export { startDatabaseWorker, resetDatabaseWorker };
 
-export type DatabaseApiFunction = (...args: unknown[]) => Promise<any>;
+type DatabaseApiFunction = (...args: unknown[]) => Promise<any>;
 
-export const CALL_LIMIT_MS = 4500;
-export const EXPORT_LIMIT_MS = 5000;
-export { HANDSHAKE_LIMIT_MS };
+const CALL_LIMIT_MS = 4500;
+const EXPORT_LIMIT_MS = 5000;
 
 export const DATABASE_TIMEOUT_REPLY = JSON.stringify({ data: '', errCode: 10003, errMsg: 'database maybe damaged' });
 
@@ -75,11 +74,6 @@ const functions = new Map<string, DatabaseApiFunction>(
 export const setSqlWasmPath = functions.get('setSqlWasmPath') as (address: string) => Promise<string | undefined>;
 export const fileMapSet = functions.get('fileMapSet') as (key: string, file: Blob) => Promise<string>;
 export const fileMapClear = functions.get('fileMapClear') as () => Promise<string>;
-
-/** The bridge function installed under a name, for callers that do not go through the globals. */
-export function databaseFunction(name: string): DatabaseApiFunction | undefined {
-  return functions.get(name);
-}
 
 export function registerDatabaseApi(debugFlag = true): void {
   if (!currentDatabaseWorker()) return;

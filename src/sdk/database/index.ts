@@ -5,15 +5,10 @@ export {
   waitForDatabaseWorker,
   makeDatabaseApiFunction,
   registerDatabaseApi,
-  databaseFunction,
   setSqlWasmPath,
   fileMapSet,
   fileMapClear,
   exportDB,
   DATABASE_TIMEOUT_REPLY,
-  CALL_LIMIT_MS,
-  EXPORT_LIMIT_MS,
-  HANDSHAKE_LIMIT_MS,
 } from './databaseBridge';
-export type { DatabaseApiFunction } from './databaseBridge';
 export { sqlWasmAssetUrl } from './sqlWasmAsset';
