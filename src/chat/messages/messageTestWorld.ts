@@ -10,6 +10,10 @@ export const rowWorld = {
   bus: mitt<ImEvents>(),
   userClick: vi.fn<(userID: string, groupID?: string) => Promise<void>>(async () => undefined),
   retry: vi.fn<(message: MessageRecord) => Promise<void>>(async () => undefined),
+  // The device's store as the quote look-ups see it: nothing stored unless a test says otherwise.
+  findMessageList: vi.fn(async (_query: { conversationID: string; clientMsgIDList: string[] }[]) => ({
+    data: { findResultItems: [] as { conversationID: string; messageList: MessageRecord[] }[] },
+  })),
 };
 
 export const useUserStore = create<{ selfInfo: { userID?: string } }>()(() => ({ selfInfo: { userID: 'me' } }));
@@ -37,13 +41,17 @@ export function resetRowWorld(): void {
   rowWorld.bus.all.clear();
   rowWorld.userClick.mockClear();
   rowWorld.retry.mockClear();
+  rowWorld.findMessageList.mockClear();
   useUserStore.setState({ selfInfo: { userID: 'me' } });
   useContactStore.setState({ friendList: [] });
   useConversationStore.setState({ currentConversation: undefined, messageMultiSelectActive: false, multiSelectedClientMsgIDs: [] });
 }
 
 export const rowStoresMock = { useUserStore, useContactStore, useConversationStore };
-export const rowSessionMock = { imEventBus: rowWorld.bus };
+export const rowSessionMock = {
+  imEventBus: rowWorld.bus,
+  imSdk: { findMessageList: (query: Parameters<typeof rowWorld.findMessageList>[0]) => rowWorld.findMessageList(query) },
+};
 export const rowRetryMock = { retryFailedMessage: (message: MessageRecord) => rowWorld.retry(message) };
 export const rowTimelineMock = { forgetFailedSend: () => undefined, cacheFailedSend: () => undefined };
 export const rowUserCardMock = { userClick: (userID: string, groupID?: string) => rowWorld.userClick(userID, groupID) };

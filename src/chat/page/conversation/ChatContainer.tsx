@@ -11,6 +11,7 @@ import { ChatFooter } from '../../composer/ChatFooter';
 import { writeBlockOf } from '../../composer/writeBlock';
 import { filesFromTransfer, transferHasFiles } from '../../media/checks';
 import { ChatMessageList, type HistoryJump } from '../../timeline/list';
+import { MergedDetailHost } from '../../timeline/mergedDetailHost';
 import { ChatHeader } from './ChatHeaderSeam';
 import type { HistoryJumpState } from './useOpenConversation';
 import { useMarkConversationRead } from './useMarkConversationRead';
@@ -104,6 +105,7 @@ export function ChatContainer({ conversationID }: { conversationID: string }) {
       onDragEndCapture={() => setOverlay(false)}
     >
       <ChatHeader />
+      <MergedDetailHost conversationID={conversationID} />
       {blocked ? (
         <>
           <div id="chat-main" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

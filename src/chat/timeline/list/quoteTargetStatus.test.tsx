@@ -1,5 +1,8 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../../runtime/session', async () => (await import('../../messages/messageTestWorld')).rowSessionMock);
+
 import type { MessageRecord } from '../../../sdk';
 import { picturesOf } from './PicturePreview';
 import { useQuoteTargetStatus } from './quoteTargetStatus';
