@@ -103,6 +103,32 @@ for (const mode of ['shared memory', 'fallback'] as const) {
       await page.close();
     });
 
+    it('keeps a write whose answer came just before the worker was discarded', async () => {
+      const page = await openPage(context, server);
+      expect((await dbCall(page, 'initDB', 'u6', './')).errCode).toBe(0);
+      const records = Array.from({ length: 2000 }, (_, i) => ({ clientMsgID: `d${i}`, content: 'x'.repeat(200), sendTime: i + 1, seq: i + 1, status: 2 }));
+      expect(await page.evaluate(([c, r]) => (window as any).localstoreTest.insertThenDiscard(c, r), ['si_u6_d', JSON.stringify(records)] as const)).toMatchObject({ errCode: 0 });
+      // the next call starts a fresh worker, with no database open
+      expect((await dbCall(page, 'initDB', 'u6', './')).errCode).toBe(0);
+      expect(await dbCall(page, 'getConversationNormalMsgSeq', 'si_u6_d')).toEqual({ data: 2000, errCode: 0, errMsg: '' });
+      await dbCall(page, 'closeDB');
+      await page.close();
+    });
+
+    it('lets the fresh worker write after the one it replaced hung inside a statement', async () => {
+      const page = await openPage(context, server);
+      expect((await dbCall(page, 'initDB', 'u5', './')).errCode).toBe(0);
+      const stalled = await page.evaluate(() => (window as any).localstoreTest.stallInStatement(20_000));
+      expect(stalled).toBe('{"data":"","errCode":10003,"errMsg":"database maybe damaged"}');
+      expect((await dbCall(page, 'initDB', 'u5', './')).errCode).toBe(0);
+      // A write waits for every IndexedDB transaction before it: one left by the hung worker's
+      // block store would hold it off until the call limit.
+      expect(await dbCall(page, 'insertConversation', JSON.stringify({ conversationID: 'si_u5_w', showName: 'after the hang' }))).toMatchObject({ errCode: 0 });
+      expect(JSON.parse((await dbCall(page, 'getConversation', 'si_u5_w')).data as string)).toMatchObject({ showName: 'after the hang' });
+      await dbCall(page, 'closeDB');
+      await page.close();
+    });
+
     it('loads the engine from the address given before the first opening, and fails for one that is missing', async () => {
       const page = await openPage(context, server);
       const asset: string = await page.evaluate(() => (window as any).localstoreTest.sqlWasmAssetUrl);
@@ -163,6 +189,7 @@ describe('local store builds', () => {
     expect(production).toHaveLength(2);
     for (const text of production) {
       expect(text).not.toContain('e2eStallWorker');
+      expect(text).not.toContain('e2eStallInStatement');
       expect(text).not.toContain('e2eBenchDirect');
     }
     expect(workerText('dist/web-e2e').some((text) => text.includes('e2eStallWorker'))).toBe(true);

@@ -1,6 +1,14 @@
+/// <reference path="../../src/sdk/database/absurd.d.ts" />
 // A test page: the local store's real page functions, installed as the WebAssembly client does.
 import { initBackend } from 'absurd-sql/dist/indexeddb-main-thread';
-import { exportDB, makeDatabaseApiFunction, registerDatabaseApi, sqlWasmAssetUrl, waitForDatabaseWorker } from '../../src/sdk/database';
+import {
+  exportDB,
+  makeDatabaseApiFunction,
+  registerDatabaseApi,
+  resetDatabaseWorker,
+  sqlWasmAssetUrl,
+  waitForDatabaseWorker,
+} from '../../src/sdk/database';
 import { createRpcClient } from '../../src/sdk/database/rpcClient';
 import classicWorkerUrl from '../../src/sdk/dbworker/worker-legacy.ts?worker&url';
 
@@ -20,8 +28,19 @@ async function classicWorkerOpens(userID: string): Promise<unknown> {
   }
 }
 
+const insertMessages = makeDatabaseApiFunction('batchInsertMessageList');
+
+/** Stores the messages and discards the worker the moment the answer arrives, as a reload would. */
+async function insertThenDiscard(conversationID: string, records: string): Promise<unknown> {
+  const answer = JSON.parse(await insertMessages(conversationID, records));
+  resetDatabaseWorker();
+  return answer;
+}
+
 const testing = {
   stall: makeDatabaseApiFunction('e2eStallWorker'),
+  stallInStatement: makeDatabaseApiFunction('e2eStallInStatement'),
+  insertThenDiscard,
   exportDB,
   sqlWasmAssetUrl,
   classicWorkerUrl,

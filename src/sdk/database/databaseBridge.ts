@@ -47,11 +47,13 @@ async function callWorker(operation: string, args: unknown[], limitMs: number): 
 
 export function makeDatabaseApiFunction(operation: string, label: string = operation, encode = true): DatabaseApiFunction {
   return async (...args: unknown[]) => {
-    debugLine('=>', CORE_MARK, label, describe(args));
+    // Values are formatted only for a line that is written; the reply's text serves both.
+    if (debug) debugLine('=>', CORE_MARK, label, describe(args));
     const { timedOut, reply } = await callWorker(operation, args, CALL_LIMIT_MS);
     if (timedOut) return DATABASE_TIMEOUT_REPLY;
-    debugLine('=>', CORE_MARK, label, describe(reply));
-    return encode ? JSON.stringify(reply) : reply;
+    const text = encode ? JSON.stringify(reply) : undefined;
+    if (debug) debugLine('=>', CORE_MARK, label, text ?? describe(reply));
+    return encode ? text : reply;
   };
 }
 

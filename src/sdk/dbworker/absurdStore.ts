@@ -21,8 +21,27 @@ class FullPathBackend {
   createFile(name: string): unknown {
     const file = this.inner.createFile(openingPath ?? `${MOUNT}/${name}`);
     trackFallbackWrites(file);
+    countWriteLocks(file);
     return file;
   }
+}
+
+// SQLite's lock levels: RESERVED and above mean that a transaction writes.
+const RESERVED_LOCK = 2;
+let writeLocks = 0;
+
+function countWriteLocks(file: unknown): void {
+  const target = file as { lock(lockType: number): boolean };
+  const lock = target.lock.bind(target);
+  target.lock = (lockType: number) => {
+    if (lockType >= RESERVED_LOCK) writeLocks += 1;
+    return lock(lockType);
+  };
+}
+
+/** Write locks the block store has granted so far, over all its files. */
+export function writeLocksGranted(): number {
+  return writeLocks;
 }
 
 interface FallbackPersistance {

@@ -79,3 +79,27 @@ export async function runBenchPhase(phase: BenchPhase, call: BenchCall, input: B
   }
   return performance.now() - started;
 }
+
+/** Sizes of the one-conversation histories the scale benchmark pages through. */
+export const SCALE_SIZES = [1_000, 10_000, 50_000] as const;
+
+export function scaleConversation(size: number): string {
+  return `si_scale_${size}`;
+}
+
+/**
+ * Messages numbered from `from`, as sync stores them: every tenth shares its send time with the
+ * one before, and a few have no seq yet, so pages meet the tie-breaks.
+ */
+export function scaleMessages(count: number, from = 0, prefix = 'scale'): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    const sendTime = 1_700_000_000_000 + (i - Math.floor(i / 10)) * 1000;
+    return {
+      clientMsgID: `${prefix}-${i}`, serverMsgID: `srv-${prefix}-${i}`, sendID: i % 2 ? 'peer' : 'bench', recvID: i % 2 ? 'bench' : 'peer',
+      senderPlatformID: 5, senderNickname: 'Peer', senderFaceURL: 'https://example.test/face.png', sessionType: 1, msgFrom: 100,
+      contentType: 101, content: JSON.stringify({ content: `scale message number ${i}, long enough to look like a sentence someone typed` }),
+      isRead: i % 3 === 0, status: 2, seq: i % 50 === 49 ? 0 : i + 1, sendTime, createTime: sendTime, attachedInfo: '', ex: '', localEx: '',
+    };
+  });
+}

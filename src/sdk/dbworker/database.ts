@@ -1,8 +1,10 @@
 // The one database of the worker: its opening, the schema preparation and its closing.
 import type { Database } from '@jlongster/sql.js';
 import { NO_DATABASE_TEXT } from './errorCodes';
-import { CHAT_LOG_COLUMNS, MIGRATIONS, TABLE_DEFINITIONS, chatLogTableName, createTableSql, migrationSql } from './schema';
+import { indexChatLogTables } from './messageTables';
+import { MIGRATIONS, TABLE_DEFINITIONS, createTableSql, migrationSql } from './schema';
 import { queryWithParams, type QueryResult } from './query';
+import { endStoreTransaction, inStoreTransaction } from './storeTransaction';
 
 /** Opens (creating when missing) the file at "/sql/" + fileName; loads the engine on first use. */
 export type DatabaseOpener = (fileName: string, engineLocation: string | undefined) => Promise<Database>;
@@ -83,10 +85,13 @@ export function assertOpen(db: Database): Database {
 
 export async function initDB(userID: unknown, directory: unknown): Promise<QueryResult[]> {
   const db = assertOpen(await openDatabase(String(directory ?? '') + String(userID ?? '') + '.sqlite'));
-  return prepareSchema(db);
+  return inStoreTransaction(db, () => prepareSchema(db));
 }
 
-/** Creates the fixed tables and tries every migration; answers each creation's own result. */
+/**
+ * Creates the fixed tables, tries every migration and indexes the message tables; answers each
+ * creation's own result.
+ */
 export function prepareSchema(db: Database): QueryResult[] {
   const created = TABLE_DEFINITIONS.map(([name, columns]) => queryWithParams(db, createTableSql(name, columns)));
   for (const [table, column] of MIGRATIONS) {
@@ -96,6 +101,7 @@ export function prepareSchema(db: Database): QueryResult[] {
       // the column is there already
     }
   }
+  indexChatLogTables(db);
   return created;
 }
 
@@ -106,13 +112,10 @@ export async function closeDB(): Promise<string> {
   if (current === opening) {
     current = undefined;
     openDb = undefined;
+    endStoreTransaction(db);
     db.close();
   }
   return '';
-}
-
-export function ensureChatLogTable(db: Database, conversationID: string): void {
-  db.exec(createTableSql(chatLogTableName(conversationID), CHAT_LOG_COLUMNS));
 }
 
 /** Test seam: forget the worker's state as a fresh worker would have it. */

@@ -2,8 +2,11 @@ import type { Database } from '@jlongster/sql.js';
 import { DatabaseErrorCode } from './errorCodes';
 import { answerFor, makeDbResult, type DbResult } from './dbResult';
 import { assertOpen, openDatabase } from './database';
+import { inStoreTransaction } from './storeTransaction';
 
 export type Operation = (...args: unknown[]) => unknown;
+
+export type OperationBody = (db: Database, ...args: any[]) => unknown;
 
 const operations = new Map<string, Operation>();
 
@@ -47,20 +50,20 @@ export function enveloped(name: string, body: (...args: any[]) => unknown): Oper
   };
 }
 
+/** Runs a table operation's statements on a database, synchronously and in one store transaction. */
+export function runOperationBody(db: Database, body: OperationBody, args: readonly unknown[]): unknown {
+  return inStoreTransaction(db, () => body(db, ...args));
+}
+
 /**
  * The skeleton of a table operation: wait for the open database, then run the body's statements
  * synchronously, so that no other operation runs between them.
  */
-export function dbOperation(name: string, body: (db: Database, ...args: any[]) => unknown): Operation {
-  return enveloped(name, async (...args: unknown[]) => {
-    const db = assertOpen(await openDatabase());
-    return body(db, ...args);
-  });
+export function dbOperation(name: string, body: OperationBody): Operation {
+  return enveloped(name, async (...args: unknown[]) => runOperationBody(assertOpen(await openDatabase()), body, args));
 }
 
 export type OperationTable = ReadonlyArray<readonly [string, Operation]>;
-
-export type OperationBody = (db: Database, ...args: any[]) => unknown;
 
 const bodies = new Map<string, OperationBody>();
 

@@ -101,6 +101,25 @@ export const CHAT_LOG_COLUMNS = `client_msg_id char(32), server_msg_id char(32),
   is_react tinyint(1), is_external_extensions tinyint(1), msg_first_modify_time int,
   primary key (client_msg_id)`;
 
+export const CHAT_LOG_PREFIX = 'chat_logs_';
+
 export function chatLogTableName(conversationID: string): string {
-  return 'chat_logs_' + String(conversationID);
+  return CHAT_LOG_PREFIX + String(conversationID);
+}
+
+/**
+ * Indexes of each message table, for the history order and the seq look-ups. Each name is a
+ * prefix that no table name starts with, then the table's name: names of different tables can
+ * then never meet, whatever their conversation IDs hold.
+ */
+const CHAT_LOG_INDEXES: ReadonlyArray<readonly [prefix: string, columns: string]> = [
+  ['idx_send_time_seq:', 'send_time, seq'],
+  ['idx_seq:', 'seq'],
+];
+
+export function chatLogIndexSql(tableName: string): Array<readonly [indexName: string, sql: string]> {
+  return CHAT_LOG_INDEXES.map(([prefix, columns]) => {
+    const name = prefix + tableName;
+    return [name, `CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${quoteIdent(tableName)} (${columns})`] as const;
+  });
 }

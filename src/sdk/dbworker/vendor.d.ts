@@ -17,6 +17,7 @@ declare module '@jlongster/sql.js' {
     run(sql: string, params?: unknown[]): Database;
     prepare(sql: string): Statement;
     getRowsModified(): number;
+    create_function(name: string, func: (...args: any[]) => unknown): Database;
     export(): Uint8Array;
     close(): void;
   }

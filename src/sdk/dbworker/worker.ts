@@ -4,7 +4,8 @@ import { setDatabaseOpener, setImageTaker } from './database';
 import { handleRpcRequest } from './endpoint';
 import { registerAllOperations } from './operations';
 import { registerBenchOperation } from './benchDirect';
-import { absurdImageTaker, blockWritesSettled, openAbsurdDatabase } from './absurdStore';
+import { absurdImageTaker, blockWritesSettled, openAbsurdDatabase, writeLocksGranted } from './absurdStore';
+import { setWriteLockCounter } from './storeTransaction';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -12,6 +13,7 @@ registerAllOperations();
 if (import.meta.env.MODE === 'e2e') registerBenchOperation();
 setDatabaseOpener(openAbsurdDatabase);
 setImageTaker(absurdImageTaker);
+setWriteLockCounter(writeLocksGranted);
 
 function post(message: ChannelMessage): void {
   self.postMessage(message);

@@ -2,6 +2,8 @@
 import type { Database } from '@jlongster/sql.js';
 import { toSnakeRecord } from '../columnNames';
 import { assertOpen, openDatabase, takeImage } from '../database';
+import { forgetEnsuredTables } from '../messageTables';
+import { endStoreTransaction } from '../storeTransaction';
 import { dbOperations, type OperationTable } from '../operationRegistry';
 import { firstColumn, insertBatch, insertRecord, parseRecord, parseRecordList, queryWithParams, runWrite, toCamelRows } from '../query';
 
@@ -32,13 +34,24 @@ export const cacheOperations = dbOperations([
   ['getExistTables', (db: Database) => firstColumn(queryWithParams(db, TABLE_NAMES_SQL))],
 ]);
 
-// The raw operations do not catch: their failures go back as the channel's error reply.
+// The raw operations do not catch: their failures go back as the channel's error reply. Their
+// statements run outside the store's transaction, as the caller wrote them.
 export const rawOperations: OperationTable = [
-  ['exec', async (sql: unknown) => assertOpen(await openDatabase()).exec(String(sql))],
+  ['exec', async (sql: unknown) => {
+    const db = assertOpen(await openDatabase());
+    endStoreTransaction(db);
+    try {
+      return db.exec(String(sql));
+    } finally {
+      // it may have dropped a message table
+      forgetEnsuredTables(db);
+    }
+  }],
   ['getRowsModified', async () => assertOpen(await openDatabase()).getRowsModified()],
   ['exportDB', async () => {
     const db = assertOpen(await openDatabase());
     try {
+      endStoreTransaction(db);
       const bytes = takeImage(db);
       return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/vnd.sqlite3' }));
     } catch (err) {

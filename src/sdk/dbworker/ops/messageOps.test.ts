@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, data, json, readyStore, type MemoryStore } from '../storeHarness';
+import { tiedHistory } from '../testing/messageFixtures';
 
 const C = 'si_u1_u2';
 
@@ -83,6 +84,67 @@ describe('history pages', () => {
     expect(ids(await data('getMessageListNoTime', C, 2))).toEqual(['m5', 'm4']);
     expect(ids(await data('getMessageListNoTime', C, 2, true))).toEqual(['m1', 'm2']);
     expect(await data('getMessageListNoTime', 'brand-new', 20, false)).toEqual([]);
+  });
+});
+
+describe('history pages over the indexes', () => {
+  const table = `"chat_logs_${C}"`;
+  // The statements the history pages ran before the tables had indexes, on a plain table scan.
+  const previousPage = (reverse: boolean) => {
+    const [cmp, order] = reverse ? ['>', 'ASC'] : ['<', 'DESC'];
+    return `SELECT client_msg_id FROM ${table} NOT INDEXED WHERE send_time ${cmp} ? OR (send_time = ? AND (seq ${cmp} ? OR (seq = 0 AND client_msg_id != ?)))
+      ORDER BY send_time ${order}, seq ${order} LIMIT ?`;
+  };
+  const previousNoTime = (reverse: boolean) => `SELECT client_msg_id FROM ${table} NOT INDEXED ORDER BY send_time ${reverse ? 'ASC' : 'DESC'} LIMIT ?`;
+
+  it('come in the order of the full-scan statements they replace, ties included', async () => {
+    const history = tiedHistory(300);
+    await seed(history);
+    const previous = (sql: string, values: unknown[]) => (store.db().exec(sql, values)[0]?.values ?? []).map(([id]) => id);
+    let compared = 0;
+    for (const [i, start] of history.entries()) {
+      if (i % 5 !== 0) continue;
+      for (const reverse of [false, true]) {
+        for (const count of [20, 300]) {
+          const page = await data('getMessageList', C, count, start.sendTime, start.seq, start.clientMsgID, reverse);
+          expect(ids(page), `from ${start.clientMsgID} reverse ${reverse}`).toEqual(
+            previous(previousPage(reverse), [start.sendTime, start.sendTime, start.seq, start.clientMsgID, count]),
+          );
+          compared += page.length;
+        }
+      }
+    }
+    for (const reverse of [false, true]) {
+      for (const count of [1, 20, 300]) {
+        expect(ids(await data('getMessageListNoTime', C, count, reverse))).toEqual(previous(previousNoTime(reverse), [count]));
+      }
+    }
+    expect(compared).toBeGreaterThan(10_000);
+  });
+
+  // Plans are read for the statement each operation really runs. Pages come in the index's order
+  // (rows sharing a send time and seq are sorted by rowid among themselves); look-ups by a list
+  // of seqs sort only the rows they found.
+  const timeIndex = 'USING INDEX idx_send_time_seq:chat_logs_si_u1_u2';
+  it.each([
+    ['getMessageList, older', ['getMessageList', C, 20, 30, 3, 'm3', false], `SEARCH TABLE chat_logs_si_u1_u2 ${timeIndex} (send_time<?)`, true],
+    ['getMessageList, newer', ['getMessageList', C, 20, 30, 3, 'm3', true], `SEARCH TABLE chat_logs_si_u1_u2 ${timeIndex} (send_time>?)`, true],
+    ['getMessageListNoTime', ['getMessageListNoTime', C, 20, false], `SCAN TABLE chat_logs_si_u1_u2 ${timeIndex}`, true],
+    ['getLatestValidServerMessage', ['getLatestValidServerMessage', C, 30, true], `SEARCH TABLE chat_logs_si_u1_u2 ${timeIndex} (send_time<?)`, true],
+    ['searchMessageByContentType', ['searchMessageByContentType', C, '[101]', 10, 40, 0, 20], `SEARCH TABLE chat_logs_si_u1_u2 ${timeIndex} (send_time>? AND send_time<?)`, true],
+    ['getMessageBySeq', ['getMessageBySeq', C, 3], 'SEARCH TABLE chat_logs_si_u1_u2 USING INDEX idx_seq:chat_logs_si_u1_u2 (seq=?)', true],
+    ['getMessagesBySeqs', ['getMessagesBySeqs', C, '[1,3]'], 'SEARCH TABLE chat_logs_si_u1_u2 USING INDEX idx_seq:chat_logs_si_u1_u2 (seq=?)', false],
+    ['getAlreadyExistSeqList', ['getAlreadyExistSeqList', C, '[1,3]'], 'SEARCH TABLE chat_logs_si_u1_u2 USING COVERING INDEX idx_seq:chat_logs_si_u1_u2 (seq=?)', false],
+    ['getConversationNormalMsgSeq', ['getConversationNormalMsgSeq', C], 'SEARCH TABLE chat_logs_si_u1_u2 USING COVERING INDEX idx_seq:chat_logs_si_u1_u2', true],
+  ] as const)('%s walks an index, not the whole table', async (_label, [method, ...args], access, inIndexOrder) => {
+    await seed([msg('m1', 10, 1), msg('m3', 30, 3)]);
+    const prepare = vi.spyOn(store.db(), 'prepare');
+    await data(method, ...args);
+    const statement = prepare.mock.calls.map(([sql]) => sql).find((sql) => sql.startsWith('SELECT'));
+    prepare.mockRestore();
+    const steps = store.db().exec('EXPLAIN QUERY PLAN ' + statement)[0]!.values.map((row) => String(row[3]));
+    expect(steps[0]).toBe(access);
+    if (inIndexOrder) expect(steps).not.toContain('USE TEMP B-TREE FOR ORDER BY');
   });
 });
 

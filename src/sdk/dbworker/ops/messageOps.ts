@@ -1,7 +1,9 @@
-// Messages, one table per conversation, and the list of messages on their way out.
+// Messages, one table per conversation, and the list of messages on their way out. Orders by
+// send time end in rowid: rows that tie come in the order they were stored, as they did from a
+// full scan before the message tables had indexes, whatever index the engine now walks.
 import type { Database } from '@jlongster/sql.js';
 import { toSnakeRecord, type DbRecord } from '../columnNames';
-import { ensureChatLogTable } from '../database';
+import { ensureChatLogTable } from '../messageTables';
 import { RecordNotFound } from '../dbResult';
 import { MessageStatus } from '../errorCodes';
 import { dbOperations } from '../operationRegistry';
@@ -63,7 +65,7 @@ function searchMessages(db: Database, args: SearchArgs): DbRecord[] {
     where += ' AND (' + keywords.map(() => "content LIKE '%' || ? || '%'").join(joiner) + ')';
     values.push(...keywords);
   }
-  let sql = `SELECT * FROM ${t} WHERE ${where} ORDER BY send_time DESC`;
+  let sql = `SELECT * FROM ${t} WHERE ${where} ORDER BY send_time DESC, rowid`;
   if (args.count !== undefined) {
     sql += ' LIMIT ? OFFSET ?';
     values.push(args.count, args.offset ?? 0);
@@ -74,7 +76,7 @@ function searchMessages(db: Database, args: SearchArgs): DbRecord[] {
 function messageListNoTime(db: Database, conversationID: unknown, count: unknown, reverse: unknown): DbRecord[] {
   const t = table(db, conversationID, true);
   const order = reverse ? 'ASC' : 'DESC';
-  return messages(db, `SELECT * FROM ${t} ORDER BY send_time ${order} LIMIT ?`, [count]);
+  return messages(db, `SELECT * FROM ${t} ORDER BY send_time ${order}, rowid LIMIT ?`, [count]);
 }
 
 function maxSeq(db: Database, sql: string, values: readonly unknown[] = []): number {
@@ -117,10 +119,12 @@ export const messageOperations = dbOperations([
     if (!(Number(startTime) > 0)) return messageListNoTime(db, conversationID, count, reverse);
     const t = table(db, conversationID);
     const [cmp, order] = reverse ? ['>', 'ASC'] : ['<', 'DESC'];
+    // The leading range on send_time lets the engine start in the index at the start time
+    // instead of walking the whole table; the rest is the same condition.
     return messages(
       db,
-      `SELECT * FROM ${t} WHERE send_time ${cmp} ? OR (send_time = ? AND (seq ${cmp} ? OR (seq = 0 AND client_msg_id != ?)))
-       ORDER BY send_time ${order}, seq ${order} LIMIT ?`,
+      `SELECT * FROM ${t} WHERE send_time ${cmp}= ? AND (send_time ${cmp} ? OR seq ${cmp} ? OR (seq = 0 AND client_msg_id != ?))
+       ORDER BY send_time ${order}, seq ${order}, rowid LIMIT ?`,
       [startTime, startTime, startSeq, startClientMsgID, count],
     );
   }],
@@ -140,13 +144,13 @@ export const messageOperations = dbOperations([
   }],
   ['getAlreadyExistSeqList', (db: Database, conversationID: unknown, seqs: unknown) => {
     const list = parseList(seqs);
-    return firstColumn(queryWithParams(db, `SELECT seq FROM ${table(db, conversationID)} WHERE seq IN (${placeholderList(list.length)})`, list));
+    return firstColumn(queryWithParams(db, `SELECT seq FROM ${table(db, conversationID)} WHERE seq IN (${placeholderList(list.length)}) ORDER BY rowid`, list));
   }],
   ['getLatestValidServerMessage', (db: Database, conversationID: unknown, time: unknown, before: unknown) => {
     const t = table(db, conversationID, true);
     const sql = before
-      ? `SELECT * FROM ${t} WHERE seq != 0 AND send_time < ? ORDER BY send_time DESC LIMIT 1`
-      : `SELECT * FROM ${t} WHERE seq != 0 AND send_time > ? ORDER BY send_time ASC LIMIT 1`;
+      ? `SELECT * FROM ${t} WHERE seq != 0 AND send_time < ? ORDER BY send_time DESC, rowid LIMIT 1`
+      : `SELECT * FROM ${t} WHERE seq != 0 AND send_time > ? ORDER BY send_time ASC, rowid LIMIT 1`;
     return messages(db, sql, [time])[0] ?? new RecordNotFound('no message with conversationID ' + String(conversationID));
   }],
   ['getMessageBySeq', (db: Database, conversationID: unknown, seq: unknown) =>
@@ -161,7 +165,7 @@ export const messageOperations = dbOperations([
   ['getMessagesBySeqs', (db: Database, conversationID: unknown, seqs: unknown) => {
     const t = table(db, conversationID, true);
     const list = parseList(seqs);
-    return messages(db, `SELECT * FROM ${t} WHERE seq IN (${placeholderList(list.length)}) ORDER BY send_time DESC`, list);
+    return messages(db, `SELECT * FROM ${t} WHERE seq IN (${placeholderList(list.length)}) ORDER BY send_time DESC, rowid`, list);
   }],
   ['getConversationNormalMsgSeq', (db: Database, conversationID: unknown) =>
     maxSeq(db, `SELECT MAX(seq) FROM ${table(db, conversationID, true)}`)],
@@ -225,5 +229,5 @@ export const messageOperations = dbOperations([
     queryWithParams(db, 'DELETE FROM local_sending_messages WHERE conversation_id = ? AND client_msg_id = ?', [conversationID, clientMsgID])],
   ['getAllSendingMessages', (db: Database) => toCamelRows(queryWithParams(db, 'SELECT * FROM local_sending_messages'))],
   ['getLatestActiveMessage', (db: Database, conversationID: unknown, ascending: unknown) =>
-    messages(db, `SELECT * FROM ${table(db, conversationID, true)} WHERE status < ? ORDER BY send_time ${ascending ? 'ASC' : 'DESC'}`, [MessageStatus.Deleted])],
+    messages(db, `SELECT * FROM ${table(db, conversationID, true)} WHERE status < ? ORDER BY send_time ${ascending ? 'ASC' : 'DESC'}, rowid`, [MessageStatus.Deleted])],
 ]);
