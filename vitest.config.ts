@@ -14,6 +14,9 @@ export default defineConfig({
         test: {
           name: 'page',
           environment: 'jsdom',
+          // Dialog tests draw the UI kit in a DOM emulation that is slow under load: a guard
+          // against hangs, not a speed budget.
+          testTimeout: 30_000,
           include: ['src/{sdk,runtime,chat,screens}/**/*.test.{ts,tsx}'],
           exclude: ['src/sdk/dbworker/**', '**/node_modules/**'],
           setupFiles: [],
