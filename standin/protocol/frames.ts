@@ -36,6 +36,12 @@
  * A revoke replaces the message in place (same clientMsgID and seq, contentType 2101).
  * After a reconnect the core calls "sync.snapshot" and, per conversation whose maxSeq is above its
  * local one, "msg.pull" from its local max seq; this gives exactly the messages it missed.
+ * A snapshot comes in parts that each stay far under MAX_FRAME_BYTES: the reply holds the first
+ * part and `more`; "sync.more" with that token answers the next part, until `more` is "". Parts
+ * fill the lists in the order of SnapshotLists (conversations first, newest first), so a core can
+ * store and show the newest conversations before the rest arrives. The conversations keep the
+ * order of the snapshot's start; each record is read when its part is (what changes later is
+ * pushed as well).
  *
  * Sends are idempotent per (sender, clientMsgID): a repeat answers the stored message with
  * `duplicate: true` and delivers nothing again. The sending socket gets its message in the reply;
@@ -178,6 +184,8 @@ export const requestSchemas = {
   ping: obj({}),
 
   'sync.snapshot': obj({}),
+  /** The next part of the socket's snapshot in progress; a stale token answers NotFound. */
+  'sync.more': obj({ more: str({ min: 1, max: 64 }) }),
 
   'msg.send': obj({ message: outgoingMessageSchema }),
   /** Messages with seq > fromSeq (and <= toSeq when given), ascending, at most `limit`. */
@@ -269,9 +277,10 @@ export type Op = keyof typeof requestSchemas;
 export type RequestBody<O extends Op> = Infer<(typeof requestSchemas)[O]>;
 export const OPS = Object.keys(requestSchemas) as Op[];
 
-export interface SyncSnapshot {
-  serverTime: number;
-  self: UserInfo;
+/** The lists of a snapshot, in the order its parts fill them. */
+export interface SnapshotLists {
+  /** Every conversation the user has that is not deleted, newest first. */
+  conversations: ConversationState[];
   friends: FriendInfo[];
   blacks: BlackInfo[];
   /** Applications sent to this user. */
@@ -281,10 +290,18 @@ export interface SyncSnapshot {
   /** Applications to groups this user owns or administers. */
   groupApplicationsReceived: GroupApplication[];
   groupApplicationsSent: GroupApplication[];
-  /** Every conversation the user has that is not deleted, newest first. */
-  conversations: ConversationState[];
   /** The user's own member record in each joined group. */
   selfMembers: GroupMember[];
+}
+
+/** The first part of a snapshot: the lists hold what fits, the rest comes by "sync.more". */
+export interface SyncSnapshot extends SnapshotLists {
+  serverTime: number;
+  self: UserInfo;
+  /** Conversations in the whole snapshot, all parts together. */
+  conversationCount: number;
+  /** Token for the next part; "" when this part is the last. */
+  more: string;
 }
 
 /** Reply data, one per op. */
@@ -293,6 +310,7 @@ export interface ResponseData {
   logout: Record<string, never>;
   ping: { serverTime: number };
   'sync.snapshot': SyncSnapshot;
+  'sync.more': SnapshotLists & { more: string };
   'msg.send': { message: ServerMessage; conversation: ConversationState; duplicate: boolean };
   'msg.pull': { messages: ServerMessage[]; maxSeq: number; minSeq: number; hasMore: boolean };
   'msg.history': { messages: ServerMessage[]; isEnd: boolean };

@@ -161,17 +161,6 @@ export function conversationState(ctx: Ctx, owner: string, conversationID: strin
   };
 }
 
-/** Every conversation of the user that is not deleted and has something to show, newest first. */
-export function conversationsOf(ctx: Ctx, owner: string): ConversationState[] {
-  const ids = ctx.db
-    .prepare('SELECT conversation_id FROM user_conversations WHERE owner = ? AND deleted = 0')
-    .pluck()
-    .all(owner) as string[];
-  return ids
-    .map((id) => conversationState(ctx, owner, id))
-    .sort((a, b) => b.latestMsgSendTime - a.latestMsgSendTime || a.conversationID.localeCompare(b.conversationID));
-}
-
 export interface NewMessage {
   conversationID: string;
   sessionType: number;

@@ -1,55 +1,18 @@
 // One handler per protocol op, for an authenticated socket session. Bodies arrive checked.
-import type { Op, RequestBody, ResponseData, SyncSnapshot } from '../protocol';
+import type { Op, RequestBody, ResponseData } from '../protocol';
 import * as chat from './chat';
 import type { Ctx } from './context';
 import { notFound } from './errors';
 import { requireFaceURL } from './faceUrls';
 import * as groups from './groups';
-import {
-  conversationState,
-  conversationsOf,
-  findMessages,
-  historyMessages,
-  pullMessages,
-} from './messaging';
-import {
-  blackList,
-  friendApplicationsFrom,
-  friendApplicationsTo,
-  friendInfo,
-  friendList,
-  groupApplicationsFor,
-  groupApplicationsFrom,
-  groupInfo,
-  groupMember,
-  joinedGroupIDs,
-  toUserInfo,
-  userInfo,
-  userRow,
-} from './rows';
+import { conversationState, findMessages, historyMessages, pullMessages } from './messaging';
+import { friendInfo, groupInfo, toUserInfo, userInfo, userRow } from './rows';
 import type { Session } from './sessions';
+import { continueSnapshot, startSnapshot } from './snapshot';
 import * as social from './social';
 
 type Handler<O extends Op> = (ctx: Ctx, s: Session, body: RequestBody<O>) => ResponseData[O];
 type Handlers = { [O in Exclude<Op, 'auth' | 'logout' | 'ping'>]: Handler<O> };
-
-export function snapshot(ctx: Ctx, me: string): SyncSnapshot {
-  const db = ctx.db;
-  const groupIDs = joinedGroupIDs(db, me);
-  return {
-    serverTime: ctx.now(),
-    self: userInfo(db, me)!,
-    friends: friendList(db, me),
-    blacks: blackList(db, me),
-    friendApplicationsReceived: friendApplicationsTo(db, me),
-    friendApplicationsSent: friendApplicationsFrom(db, me),
-    groups: groupIDs.map((g) => groupInfo(db, g)!),
-    groupApplicationsReceived: groupApplicationsFor(db, me),
-    groupApplicationsSent: groupApplicationsFrom(db, me),
-    conversations: conversationsOf(ctx, me),
-    selfMembers: groupIDs.map((g) => groupMember(db, g, me)!),
-  };
-}
 
 function setSelf(ctx: Ctx, s: Session, body: RequestBody<'user.setSelf'>): ResponseData['user.setSelf'] {
   requireFaceURL(body.faceURL);
@@ -79,7 +42,8 @@ export function announceProfile(ctx: Ctx, userID: string): void {
 }
 
 export const handlers: Handlers = {
-  'sync.snapshot': (ctx, s) => snapshot(ctx, s.userID),
+  'sync.snapshot': (ctx, s) => startSnapshot(ctx, s),
+  'sync.more': (_ctx, s, b) => continueSnapshot(s, b.more) ?? notFound('snapshot part (the snapshot is no longer kept)'),
 
   'msg.send': (ctx, s, b) => chat.sendMessage(ctx, s.userID, s.platformID, b.message, s),
   'msg.pull': (ctx, s, b) => {

@@ -124,16 +124,17 @@ export function handleMessageRevoked({ data }: { data?: RevokeInfo }): void {
 }
 
 export function applyLatestMessageDeletions(list: readonly ConversationRecord[]): void {
+  const latest: MessageRecord[] = [];
   for (const conversation of list) {
     try {
-      const latest: unknown = JSON.parse(String(conversation.latestMsg ?? ''));
-      if (typeof latest === 'object' && latest !== null && 'contentType' in latest) {
-        applySyncedDeletions([latest as MessageRecord]);
-      }
+      const message: unknown = JSON.parse(String(conversation.latestMsg ?? ''));
+      if (typeof message === 'object' && message !== null && 'contentType' in message) latest.push(message as MessageRecord);
     } catch {
       // A latest message that is no JSON names no deletions.
     }
   }
+  // one pass for a whole batch of conversations, in their order
+  if (latest.length > 0) applySyncedDeletions(latest);
 }
 
 function conversationChanges(kind: 'filter' | 'push'): Handler {

@@ -11,7 +11,7 @@ import { translate } from '../i18n';
 import { getSessionGeneration, imSdk, isBrowserBuild, isSessionCurrent } from '../session';
 import { isGroupSessionType } from '../texts/platform';
 import { signedInUserID } from '../texts/signedInUser';
-import { mergeAndSortConversations } from './conversationOrder';
+import { mergeAndSortConversations, mergeChangedConversations } from './conversationOrder';
 
 export { mergeAndSortConversations } from './conversationOrder';
 
@@ -258,14 +258,9 @@ export const useConversationStore = create<ConversationStore>()((set, get) => {
       const open = get().currentConversation;
       const openUpdate = open ? list.find((c) => c.conversationID === open.conversationID) : undefined;
       if (openUpdate) void get().updateCurrentConversation(openUpdate);
-      const currentList = get().conversationList;
-      if (kind === 'filter') {
-        set({ conversationList: mergeAndSortConversations([...list, ...currentList], currentList) });
-        return;
-      }
-      const given = new Set(list.map((c) => c.conversationID));
-      const rest = currentList.filter((c) => !given.has(c.conversationID));
-      set({ conversationList: mergeAndSortConversations([...list, ...rest]) });
+      // "filter": the given records replace their old copies and keep their places on equal
+      // times; any other kind places them anew. Either way only the given ones are sorted.
+      set({ conversationList: mergeChangedConversations(list, get().conversationList, kind === 'filter') });
     },
     updateCurrentConversation: (conversation) => {
       const open = get().currentConversation;

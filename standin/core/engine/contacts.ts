@@ -8,6 +8,7 @@ import {
   type Json,
   type UserRecord,
 } from '../types';
+import { afterCachesLoaded } from './cacheLoad';
 import { friendRequestKey, type CoreContext } from './context';
 import { renameConversation } from './conversations';
 import { fieldsOfType, pageOf, parseJsonList, parseJsonObject, requestPage } from './convert';
@@ -141,7 +142,7 @@ function keywordMatch(keywords: string[], values: string[]): boolean {
   return keywords.some((k) => values.some((v) => v.toLowerCase().includes(k)));
 }
 
-export const contactMethods = {
+export const contactMethods = afterCachesLoaded({
   async getSelfUserInfo(ctx: CoreContext) {
     if (!ctx.caches.self) throw new CoreError(ErrCode.NotLogin, 'self info not synced yet');
     return ctx.caches.self;
@@ -289,4 +290,4 @@ export const contactMethods = {
     const url = await uploadByKey(ctx, key, String(req.name ?? key), String(req.contentType ?? ''), String(req.cause || 'file'));
     return { url };
   },
-};
+}, 'getSelfUserInfo');

@@ -1,6 +1,7 @@
 import type { ConversationState, ServerMessage } from '../../protocol';
 import { buildConversationID } from '../../../src/runtime/conversationId';
 import { CoreError, ErrCode, SessionType, type ConversationRecord, type Json, type MessageRecord } from '../types';
+import { afterCachesLoaded, cachesLoaded, LIST_HEAD, onlyListHeadLoaded, scheduleListHeadSave } from './cacheLoad';
 import type { CoreContext } from './context';
 import { emptyConversation, fromServerMessage, latestMsgText, mergeConversation, parseJsonList, parseJsonObject } from './convert';
 
@@ -43,18 +44,57 @@ export async function renameConversation(ctx: CoreContext, c: ConversationRecord
 
 /** Several conversations in one store batch (the caches change at once). */
 export async function saveConversations(ctx: CoreContext, records: ConversationRecord[]): Promise<void> {
-  const latest = new Map(records.map((r) => [r.conversationID, r]));
-  if (latest.size === 0) return;
+  for (const r of records) ctx.caches.conversations.set(r.conversationID, r);
+  await storeConversations(ctx, records.map((r) => r.conversationID));
+}
+
+/** Writes the conversations as the cache holds them now, in one store batch. */
+export async function storeConversations(ctx: CoreContext, conversationIDs: Iterable<string>): Promise<void> {
   const fresh: ConversationRecord[] = [];
   const stored: ConversationRecord[] = [];
-  for (const r of latest.values()) {
-    ctx.caches.conversations.set(r.conversationID, r);
-    (ctx.caches.storedConversations.has(r.conversationID) ? stored : fresh).push(r);
+  const ids = new Set(conversationIDs);
+  for (const id of ids) {
+    const r = ctx.caches.conversations.get(id);
+    if (r) (ctx.caches.storedConversations.has(id) ? stored : fresh).push(r);
   }
+  if (fresh.length === 0 && stored.length === 0) return;
   await ctx.persist('conversation', async () => {
     await ctx.store.saveConversations(fresh, stored);
-    for (const id of latest.keys()) ctx.caches.storedConversations.add(id);
+    for (const r of fresh) ctx.caches.storedConversations.add(r.conversationID);
   });
+}
+
+/** Whether a conversation counts as new to the page: unknown, or known but never listed. */
+export function isListedNew(local: ConversationRecord | undefined): boolean {
+  return !local || (local.latestMsgSendTime === 0 && local.draftTextTime === 0);
+}
+
+/** Whether `next` would change nothing of `known`: each of its fields holds the same value. */
+export function sameFields<T extends object>(known: T | undefined, next: T): boolean {
+  if (!known) return false;
+  const a = known as Record<string, unknown>;
+  const b = next as Record<string, unknown>;
+  return Object.keys(b).every((key) => Object.is(a[key], b[key]));
+}
+
+/**
+ * The service's latest message as this device keeps it: the fields the service never had come
+ * from `local` (the stored copy, or the copy a record holds); a message of the user's own counts
+ * as read, as when it is stored.
+ */
+export function latestFromState(ctx: CoreContext, state: ConversationState, local: MessageRecord | null): MessageRecord | null {
+  if (!state.latestMsg) return null;
+  const message = fromServerMessage(state.latestMsg as ServerMessage, local);
+  if (!local && message.sendID === ctx.userID) message.isRead = true;
+  return message;
+}
+
+/** The service's state laid over the local record, keeping local drafts. Touches no cache. */
+export function conversationFromState(ctx: CoreContext, state: ConversationState, latest: MessageRecord | null): ConversationRecord {
+  const record = mergeConversation(ctx.caches.conversations.get(state.conversationID), state, latest);
+  if (!record.showName) record.showName = showNameFor(ctx, record);
+  if (!record.faceURL) record.faceURL = faceFor(ctx, record);
+  return record;
 }
 
 /**
@@ -68,15 +108,14 @@ export async function mergeConversationState(
   adjust: (record: ConversationRecord) => ConversationRecord = (r) => r,
 ): Promise<{ record: ConversationRecord; isNew: boolean }> {
   const local = ctx.caches.conversations.get(state.conversationID);
-  const isNew = !local || (local.latestMsgSendTime === 0 && local.draftTextTime === 0);
+  const isNew = isListedNew(local);
   let latestRecord: MessageRecord | null = latest ?? null;
   if (!latestRecord && state.latestMsg) {
+    // a conversation with no history here answers without a look-up (see the store)
     const stored = await ctx.store.getMessage(state.conversationID, state.latestMsg.clientMsgID).catch(() => null);
     latestRecord = fromServerMessage(state.latestMsg as ServerMessage, stored);
   }
-  const record = adjust(mergeConversation(local, state, latestRecord));
-  if (!record.showName) record.showName = showNameFor(ctx, record);
-  if (!record.faceURL) record.faceURL = faceFor(ctx, record);
+  const record = adjust(conversationFromState(ctx, state, latestRecord));
   ctx.caches.conversations.set(record.conversationID, record);
   return { record, isNew };
 }
@@ -107,7 +146,10 @@ function faceFor(ctx: CoreContext, c: ConversationRecord): string {
 export function emitConversations(ctx: CoreContext, changed: ConversationRecord[], created: ConversationRecord[] = []): void {
   if (created.length) ctx.emit('OnNewConversation', 0, '', created);
   if (changed.length) ctx.emit('OnConversationChanged', 0, '', changed);
-  if (changed.length || created.length) ctx.emit('OnTotalUnreadMessageCountChanged', 0, '', totalUnread(ctx));
+  if (changed.length || created.length) {
+    ctx.emit('OnTotalUnreadMessageCountChanged', 0, '', totalUnread(ctx));
+    scheduleListHeadSave(ctx, () => visibleConversations(ctx).map((c) => c.conversationID));
+  }
 }
 
 export function requireConversation(ctx: CoreContext, conversationID: unknown): ConversationRecord {
@@ -149,13 +191,15 @@ function asConversationPatch(value: unknown): Json {
   return parseJsonObject(value) ?? {};
 }
 
-export const conversationMethods = {
+export const conversationMethods = afterCachesLoaded({
   async getAllConversationList(ctx: CoreContext) {
     return visibleConversations(ctx);
   },
   async getConversationListSplit(ctx: CoreContext, p: Json) {
     const offset = Number(p.offset) || 0;
     const count = Number(p.count) || 0;
+    // right after a login only the head of the list is read: a page within it needs no more
+    if (onlyListHeadLoaded(ctx) && !(count > 0 && offset + count <= LIST_HEAD)) await cachesLoaded(ctx);
     return visibleConversations(ctx).slice(offset, count > 0 ? offset + count : undefined);
   },
   async getOneConversation(ctx: CoreContext, p: Json) {
@@ -233,7 +277,7 @@ export const conversationMethods = {
   async getAtAllTag() {
     return 'AtAllTag';
   },
-};
+}, 'getConversationListSplit', 'getAtAllTag');
 
 export function latestFrom(record: ConversationRecord): MessageRecord | null {
   return (parseJsonObject(record.latestMsg) as MessageRecord | null) ?? null;

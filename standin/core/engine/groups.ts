@@ -8,6 +8,7 @@ import {
   type GroupRecord,
   type Json,
 } from '../types';
+import { afterCachesLoaded } from './cacheLoad';
 import { groupRequestKey, memberKey, type CoreContext } from './context';
 import { conversationIDOf, emitConversations, renameConversation, saveConversation } from './conversations';
 import { fieldsOfType, pageOf, parseJsonList, parseJsonObject, requestPage } from './convert';
@@ -200,7 +201,7 @@ function requireGroupID(p: Json): string {
   return groupID;
 }
 
-export const groupMethods = {
+export const groupMethods = afterCachesLoaded({
   async createGroup(ctx: CoreContext, p: Json) {
     const req = parseJsonObject(p) ?? {};
     const info = parseJsonObject(req.groupInfo) ?? {};
@@ -455,4 +456,4 @@ export const groupMethods = {
   async getGroupApplicationUnhandledCount(ctx: CoreContext) {
     return groupRequests(ctx, true, { handleResults: [0] }).length;
   },
-};
+});

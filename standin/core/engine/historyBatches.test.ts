@@ -75,9 +75,9 @@ describe('history from the service through the page database functions', () => {
     const signedIn = await signIn(b!.userID);
     await core?.invoke('logout', {});
     core = signedIn.core;
-    // the first page at sync time is one batch as well
-    expect(count('batchInsertMessageList')).toBe(1);
-    expect(count('getMessage')).toBeLessThanOrEqual(1);
+    // the sync stores no history and makes no message table: the pages come when it is opened
+    expect(count('batchInsertMessageList')).toBe(0);
+    expect(count('getConversationNormalMsgSeq') + count('getMessage')).toBe(0);
 
     const seen: string[] = [];
     let start = '';

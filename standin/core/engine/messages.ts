@@ -1,4 +1,4 @@
-import { MESSAGE_ELEMENT_KEYS, type ConversationState, type OutgoingMessage, type RevokeInfo, type ServerMessage } from '../../protocol';
+import { MESSAGE_ELEMENT_KEYS, type ConversationState, type OutgoingMessage, type ResponseData, type RevokeInfo, type ServerMessage } from '../../protocol';
 import { CoreError, ContentType, ErrCode, MessageStatus, SessionType, type ConversationRecord, type Json, type MessageRecord } from '../types';
 import type { CoreContext } from './context';
 import {
@@ -13,7 +13,9 @@ import {
   totalUnread,
 } from './conversations';
 import { fromServerMessage, latestMsgText, parseJsonList, parseJsonObject } from './convert';
+import { cachesLoaded } from './cacheLoad';
 import { mentionKind } from './creators';
+import { trackWrite, writesSettled } from './pendingWrites';
 import { uploadMessageMedia } from './uploads';
 
 const SEND_CONNECT_WAIT_MS = 5000;
@@ -65,12 +67,24 @@ interface Accepted {
   fresh: boolean;
 }
 
+/** Writes a message without a look-up; answers whether the store took it. */
+function putMessage(ctx: CoreContext, conversationID: string, message: MessageRecord, likelyStored: boolean): Promise<boolean> {
+  let ok = false;
+  const write = ctx.persist('message', async () => {
+    await ctx.store.putMessage(conversationID, message, likelyStored);
+    ok = true;
+  });
+  return trackWrite(ctx, conversationID, write).then(() => ok);
+}
+
 /**
  * Stores messages from the service once each, a conversation at a time: one look-up for those that
- * may be stored already, one batch insert for the new ones. Answers them in the order given.
+ * may be stored already, one batch insert for the new ones. Answers them in the order given as
+ * soon as the writes are under way; `stored` settles when they are done.
  */
-async function acceptServerMessages(ctx: CoreContext, servers: ServerMessage[]): Promise<Accepted[]> {
+async function acceptServerMessages(ctx: CoreContext, servers: ServerMessage[]): Promise<{ accepted: Accepted[]; stored: Promise<void> }> {
   const out: Accepted[] = new Array(servers.length);
+  const writing: Promise<void>[] = [];
   const byConversation = new Map<string, number[]>();
   servers.forEach((server, i) => {
     const conversationID = conversationIDOf(server);
@@ -89,6 +103,7 @@ async function acceptServerMessages(ctx: CoreContext, servers: ServerMessage[]):
         return !known || server.seq <= known.maxSeq || ownHere;
       })
       .map((server) => server.clientMsgID);
+    if (maybeStored.length) await writesSettled(ctx, conversationID);
     const found = maybeStored.length
       ? await ctx.store.getMessages(conversationID, [...new Set(maybeStored)]).catch(() => [] as MessageRecord[])
       : [];
@@ -112,9 +127,9 @@ async function acceptServerMessages(ctx: CoreContext, servers: ServerMessage[]):
     const fresh: MessageRecord[] = [];
     const replaced: MessageRecord[] = [];
     for (const m of writes.values()) (wasStored.has(m.clientMsgID) ? replaced : fresh).push(m);
-    await ctx.persist('message', () => ctx.store.saveMessages(conversationID, fresh, replaced));
+    writing.push(trackWrite(ctx, conversationID, ctx.persist('message', () => ctx.store.saveMessages(conversationID, fresh, replaced))));
   }
-  return out;
+  return { accepted: out, stored: Promise.all(writing).then(() => undefined) };
 }
 
 /**
@@ -128,7 +143,7 @@ export async function receiveMessages(
 ): Promise<MessageRecord[]> {
   const arrived: MessageRecord[] = [];
   const states = new Map<string, { state?: ConversationState; latest: MessageRecord | null; mention: number }>();
-  const accepted = await acceptServerMessages(ctx, items.map((item) => item.message));
+  const { accepted, stored } = await acceptServerMessages(ctx, items.map((item) => item.message));
   for (const [i, item] of items.entries()) {
     const { message, fresh } = accepted[i]!;
     const conversationID = conversationIDOf(message);
@@ -140,7 +155,8 @@ export async function receiveMessages(
     if (fresh && message.sendID !== ctx.userID) arrived.push(message);
     else if (fresh && message.senderPlatformID !== ctx.config?.platformID) arrived.push(message);
   }
-  // The messages are stored; the page hears of them before their conversations change.
+  // The page hears of the messages while they are being stored (its reads of them wait for the
+  // writes), and of their conversations once both are stored.
   if (notify && arrived.length) ctx.emit('OnRecvNewMessages', 0, '', arrived);
   const changed: ConversationRecord[] = [];
   const created: ConversationRecord[] = [];
@@ -156,7 +172,7 @@ export async function receiveMessages(
     );
     (isNew ? created : changed).push(record);
   }
-  await saveConversations(ctx, [...changed, ...created]);
+  await Promise.all([stored, saveConversations(ctx, [...changed, ...created])]);
   if (notify) emitConversations(ctx, changed, created);
   return arrived;
 }
@@ -190,6 +206,8 @@ async function sendThrough(ctx: CoreContext, p: Json, uploadFirst: boolean): Pro
   const recvID = String(p.recvID ?? '');
   const groupID = String(p.groupID ?? '');
   if (!recvID && !groupID) throw new CoreError(ErrCode.ArgsError, 'recvID and groupID are both empty');
+  // a resend of a failed message finds its row stored, most of the time
+  const resend = message.status === MessageStatus.Failed;
   message.sendID = ctx.userID;
   message.recvID = groupID ? '' : recvID;
   message.groupID = groupID;
@@ -202,29 +220,36 @@ async function sendThrough(ctx: CoreContext, p: Json, uploadFirst: boolean): Pro
   }
   message.senderPlatformID = ctx.config?.platformID ?? message.senderPlatformID;
   const conversationID = conversationIDOf(message);
-  await storeMessage(ctx, conversationID, message);
+  // The sending row goes to the store while the message goes out: the send does not wait for it,
+  // only the write of the outcome does, so the outcome is always what is stored last.
+  const inserted = putMessage(ctx, conversationID, structuredClone(message), resend);
   const generation = ctx.generation;
+  let reply: ResponseData['msg.send'];
   try {
     if (uploadFirst) await uploadMessageMedia(ctx, message);
     message.content = JSON.stringify(Object.fromEntries(MESSAGE_ELEMENT_KEYS.filter((k) => message[k]).map((k) => [k, message[k]])));
     await ctx.waitConnected(SEND_CONNECT_WAIT_MS);
-    const reply = await ctx.request('msg.send', { message: toOutgoing(message) });
-    const sent = fromServerMessage(reply.message, message);
-    sent.isRead = true;
-    if (generation !== ctx.generation) return sent;
-    await ctx.serial(async () => {
-      await storeMessage(ctx, conversationID, sent);
-      const { record, isNew } = await applyConversationState(ctx, reply.conversation, sent);
-      emitConversations(ctx, isNew ? [] : [record], isNew ? [record] : []);
-    });
-    return sent;
+    reply = await ctx.request('msg.send', { message: toOutgoing(message) });
   } catch (err) {
     const failed = { ...message, status: MessageStatus.Failed };
-    if (generation === ctx.generation) await storeMessage(ctx, conversationID, failed);
+    if (generation === ctx.generation) await putMessage(ctx, conversationID, failed, await inserted);
     const code = err instanceof CoreError ? err.errCode : ErrCode.Unknown;
     const text = err instanceof Error ? err.message : String(err);
     throw Object.assign(new CoreError(code, text), { data: failed });
   }
+  const sent = fromServerMessage(reply.message, message);
+  sent.isRead = true;
+  if (generation !== ctx.generation) return sent;
+  const rowStored = await inserted;
+  const conversation = reply.conversation;
+  await ctx.serial(async () => {
+    const [, { record, isNew }] = await Promise.all([
+      putMessage(ctx, conversationID, sent, rowStored),
+      applyConversationState(ctx, conversation, sent),
+    ]);
+    emitConversations(ctx, isNew ? [] : [record], isNew ? [record] : []);
+  });
+  return sent;
 }
 
 async function replaceLatestIfNeeded(ctx: CoreContext, conversationID: string, removedIDs: string[]): Promise<void> {
@@ -232,8 +257,10 @@ async function replaceLatestIfNeeded(ctx: CoreContext, conversationID: string, r
   if (!c) return;
   const latest = latestFrom(c);
   if (!latest || !removedIDs.includes(latest.clientMsgID)) return;
-  const [next] = await ctx.store.messagesBefore(conversationID, null, 1);
-  const record = { ...c, latestMsg: latestMsgText(next ?? null) };
+  // Rows deleted here stay as marks; the latest is the newest one still shown.
+  const newest = await ctx.store.messagesBefore(conversationID, null, 20);
+  const next = newest.find((m) => (m.status ?? 0) < MessageStatus.Deleted) ?? null;
+  const record = { ...c, latestMsg: latestMsgText(next) };
   await saveConversation(ctx, record);
   emitConversations(ctx, [record]);
 }
@@ -259,6 +286,7 @@ function revokeEventData(info: RevokeInfo, original: MessageRecord | null): Json
 }
 
 async function applyRevoke(ctx: CoreContext, info: RevokeInfo, conversation: ConversationState | null): Promise<{ original: MessageRecord | null }> {
+  await writesSettled(ctx, info.conversationID);
   const original = await ctx.store.getMessage(info.conversationID, info.clientMsgID).catch(() => null);
   const revoked = fromServerMessage(info.message, original);
   revoked.contentType = ContentType.Revoke;
@@ -285,6 +313,7 @@ export async function onRevokedPush(ctx: CoreContext, info: RevokeInfo, conversa
 }
 
 export async function onDeletedPush(ctx: CoreContext, conversationID: string, clientMsgIDs: string[]): Promise<void> {
+  await writesSettled(ctx, conversationID);
   for (const id of clientMsgIDs) {
     const m = await ctx.store.getMessage(conversationID, id).catch(() => null);
     await ctx.persist('delete', () => ctx.store.deleteMessage(conversationID, id));
@@ -305,6 +334,7 @@ export const messageMethods = {
     const req = parseJsonObject(p) ?? {};
     const conversationID = String(req.conversationID ?? '');
     const count = Math.max(1, Math.min(500, Number(req.count) || 20));
+    await writesSettled(ctx, conversationID);
     const conversation = ctx.caches.conversations.get(conversationID);
     const start = req.startClientMsgID ? await ctx.store.getMessage(conversationID, String(req.startClientMsgID)) : null;
     if (req.startClientMsgID && !start) return { messageList: [], isEnd: true, errCode: 0, errMsg: '' };
@@ -325,7 +355,9 @@ export const messageMethods = {
         const have = new Set(page.map((m) => m.clientMsgID));
         if (start) have.add(start.clientMsgID);
         const wanted = older.messages.filter((server) => !have.has(server.clientMsgID));
-        const fetched = (await acceptServerMessages(ctx, wanted)).map((a) => a.message);
+        const { accepted, stored } = await acceptServerMessages(ctx, wanted);
+        await stored;
+        const fetched = accepted.map((a) => a.message);
         fetched.sort((a, b) => b.seq - a.seq);
         page = [...page, ...fetched.slice(0, need)];
         isEnd = fetched.length <= need && (older.isEnd || fetched.length < need + 1);
@@ -344,6 +376,7 @@ export const messageMethods = {
     const req = parseJsonObject(p) ?? {};
     const conversationID = String(req.conversationID ?? '');
     const count = Math.max(1, Math.min(500, Number(req.count) || 20));
+    await writesSettled(ctx, conversationID);
     const start = req.startClientMsgID ? await ctx.store.getMessage(conversationID, String(req.startClientMsgID)) : null;
     const newer = await ctx.store.messagesAfter(conversationID, start, count + 1);
     return { messageList: newer.slice(0, count).filter((m) => m.status < MessageStatus.Deleted), isEnd: newer.length <= count, errCode: 0, errMsg: '' };
@@ -354,6 +387,7 @@ export const messageMethods = {
       const o = parseJsonObject(item) ?? {};
       const conversationID = String(o.conversationID ?? '');
       const ids = parseJsonList(o.clientMsgIDList).map(String);
+      await writesSettled(ctx, conversationID);
       const stored = new Map(
         (await ctx.store.getMessages(conversationID, ids).catch(() => [] as MessageRecord[])).map((m) => [m.clientMsgID, m]),
       );
@@ -362,7 +396,9 @@ export const messageMethods = {
       if (missing.length && ctx.connection) {
         try {
           const { messages } = await ctx.request('msg.find', { conversationID, clientMsgIDs: missing.slice(0, 500) });
-          for (const a of await acceptServerMessages(ctx, messages)) found.push(a.message);
+          const { accepted, stored } = await acceptServerMessages(ctx, messages);
+          await stored;
+          for (const a of accepted) found.push(a.message);
         } catch {
           // what is not found stays missing
         }
@@ -372,6 +408,8 @@ export const messageMethods = {
     return { findResultItems, totalCount: findResultItems.reduce((n, i) => n + i.messageList.length, 0) };
   },
   async searchLocalMessages(ctx: CoreContext, p: Json) {
+    // Right after a reload only the head of a long conversation list is cached yet.
+    await cachesLoaded(ctx);
     const req = parseJsonObject(p) ?? {};
     const keywords = parseJsonList(req.keywordList).map((k) => String(k).toLowerCase()).filter(Boolean);
     const matchAll = Number(req.keywordListMatchType) !== 0;
@@ -387,6 +425,7 @@ export const messageMethods = {
     const items = [];
     let totalCount = 0;
     for (const conversationID of conversationIDs) {
+      await writesSettled(ctx, conversationID);
       let found = await ctx.store
         .searchMessages(conversationID, { contentTypes: types.length ? types : SEARCHABLE, startTime, endTime })
         .catch(() => [] as MessageRecord[]);
@@ -426,6 +465,8 @@ export const messageMethods = {
   async deleteMessageFromLocalStorage(ctx: CoreContext, p: Json) {
     const conversationID = String(p.conversationID ?? '');
     const clientMsgID = String(p.clientMsgID ?? '');
+    // a write still under way would bring the message back after the delete
+    await writesSettled(ctx, conversationID);
     await ctx.store.deleteMessage(conversationID, clientMsgID);
     await replaceLatestIfNeeded(ctx, conversationID, [clientMsgID]);
     return '';
@@ -433,6 +474,7 @@ export const messageMethods = {
   async deleteMessage(ctx: CoreContext, p: Json) {
     const conversationID = String(p.conversationID ?? '');
     const clientMsgID = String(p.clientMsgID ?? '');
+    await writesSettled(ctx, conversationID);
     const m = await ctx.store.getMessage(conversationID, clientMsgID);
     if (m && m.seq > 0) await ctx.request('msg.delete', { conversationID, clientMsgIDs: [clientMsgID] });
     await ctx.store.deleteMessage(conversationID, clientMsgID);
@@ -447,6 +489,7 @@ export const messageMethods = {
       const { conversation } = await ctx.request('msg.clearConversation', { conversationID });
       record = { ...(await ctx.serial(() => applyConversationState(ctx, conversation, null))).record, latestMsg: '', unreadCount: 0 };
     }
+    await writesSettled(ctx, conversationID);
     await ctx.persist('clear', () => ctx.store.clearMessages(conversationID));
     await saveConversation(ctx, record);
     emitConversations(ctx, [record]);
@@ -456,6 +499,7 @@ export const messageMethods = {
     const conversationID = String(p.conversationID ?? '');
     requireConversation(ctx, conversationID);
     if (ctx.connection) await ctx.request('conv.delete', { conversationID });
+    await writesSettled(ctx, conversationID);
     await ctx.persist('clear', () => ctx.store.clearMessages(conversationID));
     ctx.caches.conversations.delete(conversationID);
     ctx.caches.storedConversations.delete(conversationID);
@@ -468,7 +512,9 @@ export const messageMethods = {
     return messageMethods.deleteAllMsgFromLocal(ctx);
   },
   async deleteAllMsgFromLocal(ctx: CoreContext) {
+    await cachesLoaded(ctx);
     const changed = [];
+    await writesSettled(ctx);
     for (const c of [...ctx.caches.conversations.values()]) {
       await ctx.persist('clear', () => ctx.store.clearMessages(c.conversationID));
       const record = { ...c, latestMsg: '', unreadCount: 0, groupAtType: 0 };
@@ -490,6 +536,7 @@ export const messageMethods = {
   },
   async setMessageLocalEx(ctx: CoreContext, p: Json) {
     const conversationID = String(p.conversationID ?? '');
+    await writesSettled(ctx, conversationID);
     const m = await ctx.store.getMessage(conversationID, String(p.clientMsgID ?? ''));
     if (!m) throw new CoreError(ErrCode.RecordNotFound, 'message not found');
     await ctx.store.saveMessage(conversationID, { ...m, localEx: String(p.localEx ?? '') });

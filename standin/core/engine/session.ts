@@ -1,18 +1,16 @@
 // Login, the socket's life (back-off, kick-off, token ends), sync and logout.
-import { CloseCode, ErrorCode, type ConversationState, type PushFrame, type SyncSnapshot } from '../../protocol';
-import { CoreError, ErrCode, LoginStatus, type ConversationRecord, type Json } from '../types';
-import { emptyCaches, friendRequestKey, groupRequestKey, memberKey, type CoreContext } from './context';
+import { CloseCode, ErrorCode, type PushFrame } from '../../protocol';
+import { CoreError, ErrCode, LoginStatus, type Json } from '../types';
+import { isInstalled, loadCaches, markInstalled } from './cacheLoad';
+import { emptyCaches, type CoreContext } from './context';
 import { openConnection } from './connection';
-import { emitConversations, mergeConversationState, saveConversations } from './conversations';
-import { saveSelf, toBlackRecord, toFriendApplicationRecord, toFriendRecord, toUserRecord } from './contacts';
-import { putGroup, putMember, toGroupApplicationRecord, toGroupRecord, toMemberRecord } from './groups';
-import { pullMissed, receiveMessages } from './messages';
+import { toUserRecord } from './contacts';
+import { syncSelf } from './listSync';
 import { handleDataPush } from './pushes';
+import { fetchSnapshot, syncWithService } from './sync';
 
 const DEFAULT_DELAYS = [500, 1000, 2000, 4000, 8000];
 const TOKEN_CODES: number[] = [ErrorCode.TokenExpired, ErrorCode.TokenInvalid, ErrorCode.TokenRevoked, ErrorCode.TokenUserUnknown];
-/** Newest messages fetched for a conversation this device has none of. */
-const FIRST_PAGE = 50;
 
 interface SessionState {
   loginInProgress: boolean;
@@ -48,34 +46,6 @@ export function waitConnected(ctx: CoreContext, timeoutMs: number): Promise<void
     };
     s.waiters.push(done);
   });
-}
-
-async function loadCaches(ctx: CoreContext): Promise<void> {
-  const c = emptyCaches();
-  const store = ctx.store;
-  const self = await store.getSelf(ctx.userID);
-  if (self) {
-    c.self = self;
-    c.selfStored = true;
-  }
-  for (const conv of await store.allConversations()) {
-    c.conversations.set(conv.conversationID, conv);
-    c.storedConversations.add(conv.conversationID);
-  }
-  for (const f of await store.friends(ctx.userID)) c.friends.set(f.userID, f);
-  for (const b of await store.blacks()) c.blacks.set(b.userID, b);
-  for (const r of await store.friendRequests(ctx.userID)) c.friendRequests.set(friendRequestKey(r.fromUserID, r.toUserID), r);
-  for (const g of await store.groups()) {
-    c.groups.set(g.groupID, g);
-    c.storedGroups.add(g.groupID);
-  }
-  for (const m of await store.allMembers()) {
-    c.members.set(memberKey(m.groupID, m.userID), m);
-    c.storedMembers.add(memberKey(m.groupID, m.userID));
-  }
-  for (const r of await store.groupRequests('sent')) c.groupRequestsSent.set(groupRequestKey(r.groupID, r.userID), r);
-  for (const r of await store.groupRequests('admin')) c.groupRequestsAdmin.set(groupRequestKey(r.groupID, r.userID), r);
-  ctx.caches = c;
 }
 
 /** Ends the current socket without any event: a session this core replaces itself. */
@@ -176,7 +146,7 @@ async function connect(ctx: CoreContext, generation: number): Promise<void> {
   // The page reads its own record right after the connection comes up, before any sync ends.
   try {
     const { users } = await conn.request('user.get', { userIDs: [ctx.userID] });
-    if (users[0] && generation === ctx.generation) await saveSelf(ctx, toUserRecord(users[0]));
+    if (users[0] && generation === ctx.generation) await syncSelf(ctx, toUserRecord(users[0]));
   } catch {
     // the snapshot of the sync brings it too
   }
@@ -212,134 +182,27 @@ function onSocketClosed(ctx: CoreContext, generation: number, code: number, reas
   scheduleReconnect(ctx, generation);
 }
 
-async function syncLists(ctx: CoreContext, s: SyncSnapshot): Promise<void> {
-  await saveSelf(ctx, toUserRecord(s.self));
-
-  const friends = new Map(s.friends.map((f) => [f.userID, toFriendRecord(f)]));
-  for (const id of [...ctx.caches.friends.keys()]) {
-    if (!friends.has(id)) {
-      ctx.caches.friends.delete(id);
-      await ctx.persist('friend', () => ctx.store.deleteFriend(ctx.userID, id));
-    }
-  }
-  for (const f of friends.values()) {
-    const known = ctx.caches.friends.has(f.userID);
-    ctx.caches.friends.set(f.userID, f);
-    await ctx.persist('friend', () => ctx.store.saveFriend(f, known));
-  }
-
-  const blacks = new Map(s.blacks.map((b) => [b.userID, toBlackRecord(b)]));
-  for (const id of [...ctx.caches.blacks.keys()]) {
-    if (!blacks.has(id)) {
-      ctx.caches.blacks.delete(id);
-      await ctx.persist('black', () => ctx.store.deleteBlack(ctx.userID, id));
-    }
-  }
-  for (const b of blacks.values()) {
-    ctx.caches.blacks.set(b.userID, b);
-    await ctx.persist('black', () => ctx.store.saveBlack(b));
-  }
-
-  for (const a of [...s.friendApplicationsReceived, ...s.friendApplicationsSent]) {
-    const r = toFriendApplicationRecord(a);
-    ctx.caches.friendRequests.set(friendRequestKey(r.fromUserID, r.toUserID), r);
-    await ctx.persist('friend request', () => ctx.store.saveFriendRequest(r));
-  }
-
-  const groups = new Set(s.groups.map((g) => g.groupID));
-  for (const id of [...ctx.caches.groups.keys()]) {
-    if (!groups.has(id)) {
-      ctx.caches.groups.delete(id);
-      ctx.caches.storedGroups.delete(id);
-      await ctx.persist('group', () => ctx.store.deleteGroup(id));
-    }
-  }
-  for (const g of s.groups) await putGroup(ctx, toGroupRecord(g));
-  for (const m of s.selfMembers) await putMember(ctx, toMemberRecord(m));
-
-  for (const [kind, list] of [['sent', s.groupApplicationsSent], ['admin', s.groupApplicationsReceived]] as const) {
-    const map = kind === 'sent' ? ctx.caches.groupRequestsSent : ctx.caches.groupRequestsAdmin;
-    for (const a of list) {
-      const r = toGroupApplicationRecord(a);
-      const key = groupRequestKey(r.groupID, r.userID);
-      const exists = map.has(key);
-      map.set(key, r);
-      await ctx.persist('group request', () => ctx.store.saveGroupRequest(kind, r, exists));
-    }
-  }
-  const now = Date.now();
-  for (const [tableName, uidList] of [
-    ['local_friends', [...friends.keys()]],
-    ['local_groups', [...groups]],
-    ['local_blacks', [...blacks.keys()]],
-  ] as const) {
-    await ctx.persist('version', () =>
-      ctx.store.setVersion({ tableName, entityID: ctx.userID, versionID: String(s.serverTime), version: now, createTime: now, uidList: [...uidList] }),
-    );
-  }
-}
-
-async function syncConversations(ctx: CoreContext, states: ConversationState[], reinstall: boolean, progress: (n: number) => void): Promise<void> {
-  const changed = [];
-  const created = [];
-  const merged: ConversationRecord[] = [];
-  let done = 0;
-  // what is merged is stored in one batch, also when a later conversation fails
-  try {
-    for (const st of states) {
-      const localMax = await ctx.store.maxSeq(st.conversationID).catch(() => 0);
-      const known = ctx.caches.conversations.get(st.conversationID);
-      if (st.maxSeq > localMax) {
-        if (localMax === 0) {
-          const { messages } = await ctx.request('msg.history', { conversationID: st.conversationID, beforeSeq: 0, limit: FIRST_PAGE });
-          const arrived = await receiveMessages(ctx, messages.map((message) => ({ message })), false);
-          const unread = arrived.filter((m) => m.seq > st.hasReadSeq);
-          if (!reinstall && unread.length) ctx.emit('OnRecvNewMessages', 0, '', unread);
-        } else {
-          const missed = await pullMissed(ctx, st.conversationID, localMax);
-          const arrived = await receiveMessages(ctx, missed.map((message) => ({ message })), false);
-          // Messages this core had heard of before (deleted here, say) are stored but not new.
-          const knownMax = known?.maxSeq ?? 0;
-          const fresh = arrived.filter((m) => m.seq > knownMax);
-          if (fresh.length) ctx.emit('OnRecvNewMessages', 0, '', fresh);
-        }
-      }
-      const before = known ? JSON.stringify(known) : '';
-      const { record, isNew } = await mergeConversationState(ctx, st);
-      merged.push(record);
-      if (isNew) created.push(record);
-      else if (JSON.stringify(record) !== before) changed.push(record);
-      done += 1;
-      progress(done / Math.max(1, states.length));
-    }
-  } finally {
-    await saveConversations(ctx, merged);
-  }
-  emitConversations(ctx, changed, created);
-}
-
 async function sync(ctx: CoreContext, generation: number): Promise<void> {
-  const reinstall = !(await ctx.store.isInstalled().catch(() => false));
+  // the snapshot travels while the store is still being read and earlier work finishes
+  const snapshot = fetchSnapshot(ctx, generation);
+  const reinstall = !(await isInstalled(ctx));
   if (generation !== ctx.generation) return;
   ctx.emit('OnSyncServerStart', 0, '', reinstall);
+  let last = 0;
   try {
     await ctx.serial(async () => {
       if (generation !== ctx.generation) return;
-      const snap = await ctx.request('sync.snapshot', {});
-      ctx.emit('OnSyncServerProgress', 0, '', 10);
-      await syncLists(ctx, snap);
-      ctx.emit('OnSyncServerProgress', 0, '', 30);
-      let last = 30;
-      await syncConversations(ctx, snap.conversations, reinstall, (share) => {
-        const pct = 30 + Math.floor(share * 69);
-        if (pct >= last + 10) {
+      await syncWithService(ctx, generation, reinstall, snapshot, (percent) => {
+        const pct = Math.floor(percent);
+        // a step the page can show, not one per batch
+        if (pct >= last + 10 || (last === 0 && pct > 0)) {
           last = pct;
           ctx.emit('OnSyncServerProgress', 0, '', pct);
         }
       });
     });
     if (generation !== ctx.generation) return;
-    await ctx.persist('install mark', () => ctx.store.markInstalled());
+    if (reinstall) await markInstalled(ctx);
     ctx.emit('OnSyncServerProgress', 0, '', 100);
     ctx.emit('OnSyncServerFinish', 0, '', '');
   } catch (err) {

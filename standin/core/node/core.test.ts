@@ -423,6 +423,20 @@ describe('conversation settings, search, deletion and files', () => {
     expect(ids).not.toContain(sent[1].clientMsgID);
     expect(ids).toContain(sent[2].clientMsgID);
 
+    // Deleting the latest here makes the newest message still shown the latest, never a deleted one.
+    const latestText = async () => {
+      const c = (await ca.call('getAllConversationList')).find((x: any) => x.conversationID === conversationID);
+      return c?.latestMsg ? JSON.parse(c.latestMsg).clientMsgID : '';
+    };
+    const extra = await ca.call('sendMessage', { message: await ca.call('createTextMessage', 'last words'), recvID: b, groupID: '' });
+    await ca.call('deleteMessageFromLocalStorage', { conversationID, clientMsgID: extra.clientMsgID });
+    expect(await latestText()).toBe(sent[2].clientMsgID);
+    await ca.call('deleteMessageFromLocalStorage', { conversationID, clientMsgID: sent[2].clientMsgID });
+    const shown = await ca.call('getAdvancedHistoryMessageList', { conversationID, startClientMsgID: '', count: 20, viewType: 0 });
+    const newestShown = shown.messageList.at(-1)?.clientMsgID ?? '';
+    expect(sent.map((m) => m.clientMsgID)).not.toContain(newestShown);
+    expect(await latestText()).toBe(newestShown);
+
     // B still has all three; clearing empties B's history and keeps the conversation
     await cb.waitFor('OnRecvNewMessages', (l) => l.some((m: any) => m.clientMsgID === sent[2].clientMsgID));
     await cb.call('clearConversationAndDeleteAllMsg', conversationID);
@@ -473,6 +487,8 @@ describe('conversation settings, search, deletion and files', () => {
       await service.seed.messages({ from: b!, to: a!, count: 5, text: 'kept {i}' });
       const first = await core(a!, { dataDir });
       expect(first.named('OnSyncServerStart')[0]!.data).toBe(true);
+      // opening the conversation brings its history in
+      await first.call('getAdvancedHistoryMessageList', { conversationID: conversationIDs[0], startClientMsgID: '', count: 20, viewType: 0 });
       await first.call('logout');
       const second = await core(a!, { dataDir, login: false });
       // the store answers before any connection

@@ -2,9 +2,9 @@
 // page-function names the runtime calls: records must come back as they went in, under the
 // store's field names, and no call may name a function that reaches no operation.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStore } from '../../../src/sdk/dbworker/storeHarness';
+import { useMemoryStore, type MemoryStore } from '../../../src/sdk/dbworker/storeHarness';
 import { emptyConversation, emptyMessage } from '../engine/convert';
-import type { GroupApplicationRecord, GroupMemberRecord, GroupRecord } from '../types';
+import { MessageStatus, type GroupApplicationRecord, type GroupMemberRecord, type GroupRecord } from '../types';
 import { createDbFunctionStore, DB_FUNCTIONS_WITHOUT_OPERATION } from './dbFunctionStore';
 import type { CoreStore } from './store';
 import { recordingPageFunctions } from './workerPageFunctions';
@@ -31,8 +31,9 @@ function message(id: string, seq: number, sendTime: number, text = `m${seq}`) {
 
 describe('store through the page database functions', () => {
   let store: CoreStore;
+  let memory: MemoryStore;
   beforeEach(async () => {
-    await useMemoryStore();
+    memory = await useMemoryStore();
     db.called.length = 0;
     store = createDbFunctionStore(db.call);
     await store.open('101');
@@ -164,6 +165,86 @@ describe('store through the page database functions', () => {
     expect(await store.isInstalled()).toBe(false);
     await store.markInstalled();
     expect(await store.isInstalled()).toBe(true);
+  });
+
+  it('answers a conversation nothing is stored for without a call, and makes no table for it', async () => {
+    const conv = 'sg_4242';
+    db.called.length = 0;
+    expect(await store.getMessage(conv, 'x')).toBeNull();
+    expect(await store.getMessages(conv, ['x', 'y'])).toEqual([]);
+    expect(await store.messagesBefore(conv, null, 20)).toEqual([]);
+    expect(await store.messagesAfter(conv, null, 20)).toEqual([]);
+    expect(await store.maxSeq(conv)).toBe(0);
+    expect(await store.existingSeqs(conv, [1, 2])).toEqual([]);
+    expect(await store.searchMessages(conv, { contentTypes: [101], startTime: 0, endTime: 5000 })).toEqual([]);
+    await store.markAllRead(conv, '101');
+    await store.deleteMessage(conv, 'x');
+    await store.clearMessages(conv);
+    expect(db.called).toEqual([]);
+    expect(await store.storedMaxSeqs()).toEqual(new Map());
+    // the first message stored makes it, and from then on it is read
+    await store.saveMessage(conv, message('g1', 7, 1000));
+    expect((await store.messagesBefore(conv, null, 20)).map((m) => m.clientMsgID)).toEqual(['g1']);
+  });
+
+  it('finds the highest stored seq of every conversation with messages in one query, a reopened store too', async () => {
+    for (let i = 1; i <= 450; i += 1) await store.saveMessages(`si_101_${1000 + i}`, [message(`m${i}`, i, 1000 + i)], []);
+    // a table whose messages are all gone counts with 0
+    await store.saveMessages('si_101_999', [message('gone', 1, 1)], []);
+    await store.clearMessages('si_101_999');
+    // the same file opened again, by a store that has not seen its tables made
+    const file = memory.opened.at(-1)!;
+    const image = memory.db().export();
+    await store.close();
+    await useMemoryStore({ [file]: image });
+    store = createDbFunctionStore(db.call);
+    await store.open('101');
+    db.called.length = 0;
+    const seqs = await store.storedMaxSeqs();
+    expect(seqs.size).toBe(451);
+    expect(seqs.get('si_101_1450')).toBe(450);
+    expect(seqs.get('si_101_1001')).toBe(1);
+    expect(seqs.get('si_101_999')).toBe(0);
+    // one query for at most 400 tables
+    expect(db.called).toEqual(['exec', 'exec']);
+  });
+
+  it('keeps a deleted message as a mark that reads leave out and that still counts as stored', async () => {
+    const conv = 'si_101_102';
+    for (const [i, t] of [1000, 2000, 3000].entries()) await store.saveMessage(conv, message(`d${i + 1}`, i + 1, t));
+    await store.deleteMessage(conv, 'd3');
+    await store.deleteMessage(conv, 'nope');
+    expect(await store.getMessage(conv, 'd3')).toBeNull();
+    expect(await store.searchMessages(conv, { contentTypes: [101], startTime: 0, endTime: 5000 })).toHaveLength(2);
+    // the history pages carry it last, as deleted, and its seq keeps a pull from bringing it back
+    const rows = await store.messagesBefore(conv, null, 10);
+    expect(rows.map((m) => [m.clientMsgID, m.status])).toEqual([['d2', 2], ['d1', 2], ['d3', MessageStatus.Deleted]]);
+    expect(await store.maxSeq(conv)).toBe(3);
+    expect((await store.storedMaxSeqs()).get(conv)).toBe(3);
+  });
+
+  it('writes friends, groups and members in batches, falling back row by row when one is stored already', async () => {
+    const friend = (id: string, remark = '') => ({ ownerUserID: '101', userID: id, remark, createTime: 1, addSource: 0, operatorUserID: '', nickname: `N${id}`, faceURL: '', ex: '', attachedInfo: '', isPinned: false });
+    const group = (id: string, groupName = `G${id}`): GroupRecord => ({ groupID: id, groupName, notification: '', introduction: '', faceURL: '', createTime: 1, status: 0, creatorUserID: '101', groupType: 2, ownerUserID: '101', memberCount: 2, ex: '', attachedInfo: '', needVerification: 0, lookMemberInfo: 0, applyMemberFriend: 0, notificationUpdateTime: 0, notificationUserID: '', displayIsRead: false });
+    const member = (groupID: string, roleLevel = 20): GroupMemberRecord => ({ groupID, userID: '101', nickname: 'Me', faceURL: '', roleLevel, joinTime: 1, joinSource: 2, inviterUserID: '', muteEndTime: 0, operatorUserID: '', ex: '', attachedInfo: '' });
+    const many = Array.from({ length: 2100 }, (_, i) => String(200 + i));
+    db.called.length = 0;
+    await store.saveFriends(many.map((id) => friend(id)), []);
+    await store.saveGroups(many.map((id) => group(id)), []);
+    await store.saveMembers(many.map((id) => member(id)), []);
+    expect(db.called).toEqual(['batchInsertFriend', 'batchInsertFriend', 'batchInsertGroup', 'batchInsertGroup', 'batchInsertGroupMember', 'batchInsertGroupMember']);
+    expect(await store.friends('101')).toHaveLength(2100);
+
+    // "fresh" ones of which one is stored: nothing is lost and the stored one takes the new fields
+    await store.saveFriends([friend('9'), friend('200', 'R')], [friend('201', 'S')]);
+    await store.saveGroups([group('9'), group('200', 'Renamed')], [group('201', 'Also')]);
+    await store.saveMembers([member('9'), member('200', 60)], [member('201', 100)]);
+    const friends = new Map((await store.friends('101')).map((f) => [f.userID, f.remark]));
+    expect([friends.get('9'), friends.get('200'), friends.get('201'), friends.size]).toEqual(['', 'R', 'S', 2101]);
+    const groups = new Map((await store.groups()).map((g) => [g.groupID, g.groupName]));
+    expect([groups.get('9'), groups.get('200'), groups.get('201'), groups.size]).toEqual(['G9', 'Renamed', 'Also', 2101]);
+    const roles = new Map((await store.allMembers()).map((m) => [m.groupID, m.roleLevel]));
+    expect([roles.get('9'), roles.get('200'), roles.get('201'), roles.size]).toEqual([20, 60, 100, 2101]);
   });
 
   it('never calls a function that reaches no operation', () => {

@@ -1,5 +1,5 @@
-import type { MessageRecord } from '../types';
-import type { CoreStore, GroupRequestKind, StoredRecords } from './store';
+import { MessageStatus, type ConversationRecord, type MessageRecord } from '../types';
+import { DELETED_MARK, type CoreStore, type GroupRequestKind, type StoredRecords } from './store';
 
 /** Records of one kind by their key. */
 type Table<K extends keyof StoredRecords> = Record<string, StoredRecords[K]>;
@@ -110,9 +110,13 @@ export function createMemoryStore(persistence?: SnapshotPersistence, flushDelayM
 
     async getMessage(conversationID, clientMsgID) {
       const m = table(conversationID)[clientMsgID];
-      return m ? copy(m) : null;
+      return m && m.status < MessageStatus.Deleted ? copy(m) : null;
     },
     async saveMessage(conversationID, message) {
+      table(conversationID)[message.clientMsgID] = copy(message);
+      changed();
+    },
+    async putMessage(conversationID, message) {
       table(conversationID)[message.clientMsgID] = copy(message);
       changed();
     },
@@ -126,7 +130,8 @@ export function createMemoryStore(persistence?: SnapshotPersistence, flushDelayM
       changed();
     },
     async deleteMessage(conversationID, clientMsgID) {
-      delete table(conversationID)[clientMsgID];
+      const t = table(conversationID);
+      if (t[clientMsgID]) t[clientMsgID] = { ...t[clientMsgID]!, ...DELETED_MARK };
       changed();
     },
     async clearMessages(conversationID) {
@@ -145,6 +150,14 @@ export function createMemoryStore(persistence?: SnapshotPersistence, flushDelayM
     },
     async maxSeq(conversationID) {
       return Object.values(table(conversationID)).reduce((max, m) => Math.max(max, m.seq), 0);
+    },
+    async storedMaxSeqs() {
+      const out = new Map<string, number>();
+      for (const [conversationID, messages] of Object.entries(data.messages)) {
+        const list = Object.values(messages);
+        if (list.length) out.set(conversationID, list.reduce((max, m) => Math.max(max, m.seq), 0));
+      }
+      return out;
     },
     async existingSeqs(conversationID, seqs) {
       const have = new Set(Object.values(table(conversationID)).map((m) => m.seq));
@@ -170,6 +183,17 @@ export function createMemoryStore(persistence?: SnapshotPersistence, flushDelayM
     async allConversations() {
       return Object.values(data.conversations).map(copy);
     },
+    async conversationsByID(conversationIDs) {
+      return conversationIDs.filter((id) => data.conversations[id]).map((id) => copy(data.conversations[id]!));
+    },
+    async conversationPage(offset, count) {
+      const time = (c: ConversationRecord) => Math.max(c.latestMsgSendTime, c.draftTextTime);
+      return Object.values(data.conversations)
+        .filter((c) => c.latestMsgSendTime > 0)
+        .sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || time(b) - time(a))
+        .slice(offset, offset + count)
+        .map(copy);
+    },
     async saveConversation(conversation) {
       data.conversations[conversation.conversationID] = copy(conversation);
       changed();
@@ -188,6 +212,10 @@ export function createMemoryStore(persistence?: SnapshotPersistence, flushDelayM
     },
     async saveFriend(friend) {
       data.friends[`${friend.ownerUserID}/${friend.userID}`] = copy(friend);
+      changed();
+    },
+    async saveFriends(fresh, stored) {
+      for (const f of [...fresh, ...stored]) data.friends[`${f.ownerUserID}/${f.userID}`] = copy(f);
       changed();
     },
     async deleteFriend(owner, friendUserID) {
@@ -224,6 +252,10 @@ export function createMemoryStore(persistence?: SnapshotPersistence, flushDelayM
       data.groups[group.groupID] = copy(group);
       changed();
     },
+    async saveGroups(fresh, stored) {
+      for (const g of [...fresh, ...stored]) data.groups[g.groupID] = copy(g);
+      changed();
+    },
     async deleteGroup(groupID) {
       delete data.groups[groupID];
       changed();
@@ -234,6 +266,10 @@ export function createMemoryStore(persistence?: SnapshotPersistence, flushDelayM
     },
     async saveMember(member) {
       data.members[`${member.groupID}/${member.userID}`] = copy(member);
+      changed();
+    },
+    async saveMembers(fresh, stored) {
+      for (const m of [...fresh, ...stored]) data.members[`${m.groupID}/${m.userID}`] = copy(m);
       changed();
     },
     async deleteMember(groupID, memberID) {

@@ -1,17 +1,21 @@
-import type {
-  BlackRecord,
-  ConversationRecord,
-  FriendApplicationRecord,
-  FriendRecord,
-  GroupApplicationRecord,
-  GroupMemberRecord,
-  GroupRecord,
-  MessageRecord,
-  UserRecord,
-  VersionSyncRecord,
+import {
+  MessageStatus,
+  type BlackRecord,
+  type ConversationRecord,
+  type FriendApplicationRecord,
+  type FriendRecord,
+  type GroupApplicationRecord,
+  type GroupMemberRecord,
+  type GroupRecord,
+  type MessageRecord,
+  type UserRecord,
+  type VersionSyncRecord,
 } from '../types';
 
 export type GroupRequestKind = 'sent' | 'admin';
+
+/** What a deleted message's row becomes: deleted, and timeless so that it sorts oldest. */
+export const DELETED_MARK = { status: MessageStatus.Deleted, sendTime: 0 } as const;
 
 /** Every kind of record the store keeps. */
 export interface StoredRecords {
@@ -53,10 +57,21 @@ export interface CoreStore {
    * which when the caller has just looked.
    */
   saveMessage(conversationID: string, message: MessageRecord, stored?: boolean): Promise<void>;
+  /**
+   * Writes a message without looking for it first: inserts it, or replaces the stored one with the
+   * same clientMsgID. `likelyStored` picks the write tried first (one call when the guess is right,
+   * the other one after it when not). The record is taken as it is at the call.
+   */
+  putMessage(conversationID: string, message: MessageRecord, likelyStored: boolean): Promise<void>;
   /** The stored ones among the given IDs, in one look-up; order is not kept. */
   getMessages(conversationID: string, clientMsgIDs: string[]): Promise<MessageRecord[]>;
   /** One batch: `fresh` are not stored yet (and unique), `stored` replace stored ones. */
   saveMessages(conversationID: string, fresh: MessageRecord[], stored: MessageRecord[]): Promise<void>;
+  /**
+   * Deletes a message on this device. Its row stays as a mark (DELETED_MARK): getMessage and the
+   * search leave it out, the history pages carry it for the engine to leave out, and its seq still
+   * counts as stored, so the service's copy is not fetched or pulled back in.
+   */
   deleteMessage(conversationID: string, clientMsgID: string): Promise<void>;
   clearMessages(conversationID: string): Promise<void>;
   /** Messages strictly older than `start` (the newest when null), newest first. */
@@ -64,11 +79,20 @@ export interface CoreStore {
   /** Messages strictly newer than `start` (the oldest when null), oldest first. */
   messagesAfter(conversationID: string, start: MessageRecord | null, count: number): Promise<MessageRecord[]>;
   maxSeq(conversationID: string): Promise<number>;
+  /**
+   * The highest stored seq of every conversation that has messages kept here, in a few calls for
+   * all of them; a conversation that is not listed has none.
+   */
+  storedMaxSeqs(): Promise<Map<string, number>>;
   existingSeqs(conversationID: string, seqs: number[]): Promise<number[]>;
   searchMessages(conversationID: string, search: MessageSearch): Promise<MessageRecord[]>;
   markAllRead(conversationID: string, selfID: string): Promise<void>;
 
   allConversations(): Promise<ConversationRecord[]>;
+  /** The stored ones among the given IDs; order is not kept. */
+  conversationsByID(conversationIDs: string[]): Promise<ConversationRecord[]>;
+  /** Visible conversations in the list order (pinned, then newest), one page of it. */
+  conversationPage(offset: number, count: number): Promise<ConversationRecord[]>;
   saveConversation(conversation: ConversationRecord, exists: boolean): Promise<void>;
   /** One batch: `fresh` are not stored yet (and unique), `stored` replace stored ones. */
   saveConversations(fresh: ConversationRecord[], stored: ConversationRecord[]): Promise<void>;
@@ -76,6 +100,8 @@ export interface CoreStore {
 
   friends(ownerUserID: string): Promise<FriendRecord[]>;
   saveFriend(friend: FriendRecord, exists: boolean): Promise<void>;
+  /** One batch: `fresh` are not stored yet (and unique), `stored` replace stored ones. */
+  saveFriends(fresh: FriendRecord[], stored: FriendRecord[]): Promise<void>;
   deleteFriend(ownerUserID: string, friendUserID: string): Promise<void>;
 
   blacks(): Promise<BlackRecord[]>;
@@ -87,10 +113,14 @@ export interface CoreStore {
 
   groups(): Promise<GroupRecord[]>;
   saveGroup(group: GroupRecord, exists: boolean): Promise<void>;
+  /** One batch: `fresh` are not stored yet (and unique), `stored` replace stored ones. */
+  saveGroups(fresh: GroupRecord[], stored: GroupRecord[]): Promise<void>;
   deleteGroup(groupID: string): Promise<void>;
 
   allMembers(): Promise<GroupMemberRecord[]>;
   saveMember(member: GroupMemberRecord, exists: boolean): Promise<void>;
+  /** One batch: `fresh` are not stored yet (and unique), `stored` replace stored ones. */
+  saveMembers(fresh: GroupMemberRecord[], stored: GroupMemberRecord[]): Promise<void>;
   deleteMember(groupID: string, userID: string): Promise<void>;
   deleteMembers(groupID: string): Promise<void>;
 
