@@ -46,8 +46,8 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(service.url + '/e2e/pages/msglist.html');
     await page.waitForFunction(() => (window as unknown as { msglist?: { ready?: boolean } }).msglist?.ready === true);
-    const { imToken } = await service.seed.tokens(reader!.userID, 5);
-    await call(page, 'login', reader!.userID, imToken);
+    const { imToken, chatToken } = await service.seed.tokens(reader!.userID, 5);
+    await call(page, 'login', reader!.userID, imToken, chatToken);
 
     // Opening: the first open after sign-in, then warm re-opens (a fresh list each time).
     const coldOpen = await call<number>(page, 'timeOpen', writer!.userID);

@@ -31,7 +31,7 @@ interface ScrollState {
 }
 
 type Harness = {
-  login(userID: string, token: string): Promise<void>;
+  login(userID: string, token: string, chatToken: string): Promise<void>;
   open(peerID: string): Promise<string>;
   topRow(): TopRow | null;
   rowBox(clientMsgID: string): RowBox | null;
@@ -62,8 +62,8 @@ async function openFresh(): Promise<void> {
   errors = collectPageErrors(page);
   await page.goto(service.url + PAGE);
   await page.waitForFunction(() => window.msglist?.ready === true);
-  const { imToken } = await service.seed.tokens(me, 5);
-  await page.evaluate(([u, t]) => window.msglist.login(u, t), [me, imToken] as const);
+  const { imToken, chatToken } = await service.seed.tokens(me, 5);
+  await page.evaluate(([u, t, c]) => window.msglist.login(u, t, c), [me, imToken, chatToken] as const);
   await page.evaluate((p) => window.msglist.open(p), peer);
   await page.waitForSelector('[data-virtuoso-scroller="true"] [id^="chat_"]');
 }

@@ -13,7 +13,7 @@ interface Shown {
 }
 
 interface Harness {
-  login(userID: string, imToken: string): Promise<void>;
+  login(userID: string, imToken: string, chatToken: string): Promise<void>;
   openConversation(peerID: string): Promise<string>;
   sendText(text: string): Promise<string>;
   sendPicture(width: number, height: number): Promise<{ clientMsgID: string; size: number; sha256: string }>;
@@ -59,8 +59,8 @@ describe('sending from the chat window', () => {
     });
     await page.goto(`${service.url}/e2e/pages/send.html`);
     await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
-    const { imToken } = await service.seed.tokens(user.userID);
-    await page.evaluate(([id, token]) => (window as unknown as HarnessWindow).sendHarness.login(id!, token!), [user.userID, imToken]);
+    const { imToken, chatToken } = await service.seed.tokens(user.userID);
+    await page.evaluate(([id, token, chat]) => (window as unknown as HarnessWindow).sendHarness.login(id!, token!, chat!), [user.userID, imToken, chatToken]);
     return { page, errors };
   }
 

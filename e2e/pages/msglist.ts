@@ -40,8 +40,8 @@ function mount(node: ReactNode): void {
   root.render(node);
 }
 
-async function login(userID: string, imToken: string): Promise<void> {
-  await signInToCore(userID, imToken, 3);
+async function login(userID: string, imToken: string, chatToken: string): Promise<void> {
+  await signInToCore(userID, imToken, chatToken, 3);
   // The conversation is opened on what the core has synced, as the chat page would after the sync.
   const end = Date.now() + 60_000;
   while (!(connected && synced) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));

@@ -45,8 +45,8 @@ sdk.on(CbEvents.OnRecvNewMessages, ({ data }) => {
   for (const message of (data as MessageRecord[]) ?? []) received.push(message);
 });
 
-async function login(userID: string, imToken: string): Promise<void> {
-  await signInToCore(userID, imToken, 5);
+async function login(userID: string, imToken: string, chatToken: string): Promise<void> {
+  await signInToCore(userID, imToken, chatToken, 5);
 }
 
 // The composer's hooks, taken from a mounted component as the composer takes them.

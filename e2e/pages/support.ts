@@ -4,8 +4,9 @@ import { saveImCredentials } from '../../src/runtime/credentials';
 import { imSdk } from '../../src/runtime/session';
 import { useConversationStore, useUserStore } from '../../src/runtime/stores';
 
-export async function signInToCore(userID: string, imToken: string, logLevel: number): Promise<void> {
-  await saveImCredentials({ imToken, chatToken: 'chat-token', userID });
+/** Signs in with real tokens: the app-server calls of the page (receipts among them) need the chat token. */
+export async function signInToCore(userID: string, imToken: string, chatToken: string, logLevel: number): Promise<void> {
+  await saveImCredentials({ imToken, chatToken, userID });
   useUserStore.setState({ selfInfo: { ...useUserStore.getState().selfInfo, userID } as never });
   await imSdk.login({
     userID,

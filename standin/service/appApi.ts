@@ -93,6 +93,15 @@ function conversationFor(ctx: Ctx, me: string, id: unknown): string {
   return id as string;
 }
 
+/** Whether the seq lies in the part of the conversation the user may see (a group they joined late or left). */
+function seesSeq(ctx: Ctx, userID: string, conversationID: string, seq: number): boolean {
+  const row = ctx.db.prepare('SELECT min_seq, max_visible_seq FROM user_conversations WHERE owner = ? AND conversation_id = ?').get(userID, conversationID) as
+    | { min_seq: number; max_visible_seq: number | null }
+    | undefined;
+  if (!row) return true;
+  return seq >= row.min_seq && (row.max_visible_seq === null || seq <= row.max_visible_seq);
+}
+
 function seqList(v: unknown): number[] {
   if (!Array.isArray(v) || v.length > 200 || !v.every((n) => Number.isSafeInteger(n) && n > 0)) bad('msg_seqs: expected up to 200 positive integers');
   return [...new Set(v as number[])];
@@ -289,7 +298,7 @@ const routes: Record<string, Route> = {
     ctx.db.transaction(() => {
       for (const seq of seqList(body.msg_seqs)) {
         const m = messageBySeq(ctx.db, conv, seq);
-        if (!m || m.sendID === me.user_id) continue;
+        if (!m || m.sendID === me.user_id || !seesSeq(ctx, me.user_id, conv, seq)) continue;
         insert.run(conv, seq, me.user_id, ctx.now());
         acked.push(seq);
       }
@@ -312,6 +321,8 @@ const routes: Record<string, Route> = {
     if (!Number.isSafeInteger(seq) || seq <= 0) bad('msg_seq: expected a positive integer');
     const m = messageBySeq(ctx.db, conv, seq);
     if (!m) return appOk([]);
+    // Who read a message is the sender's to know, not every member's.
+    if (m.sendID !== me.user_id) throw new HttpError(200, AppCode.Forbidden, 'only the sender sees who read a message');
     const readers = ctx.db
       .prepare('SELECT user_id FROM read_receipts WHERE conversation_id = ? AND seq = ? AND user_id <> ? ORDER BY read_at')
       .pluck()

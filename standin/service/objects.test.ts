@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../protocol';
+import { objectOrigin } from './objects';
 import { startTestService, type SeedUser, type TestService } from '../../e2e/support/service';
 
 interface SignedSet {
@@ -104,20 +105,34 @@ describe('multipart object upload', () => {
     expect(got2.equals(bytes)).toBe(true);
   });
 
-  it('answers the page with a relative object URL and other callers with an absolute one', async () => {
+  it('answers every caller with an absolute URL on the object origin, never on the page host', async () => {
     const bytes = randomBytes(1000);
     const limits = { partSize: 5 * 1024 * 1024 };
     const hash = createHash('md5').update(md5(bytes)).digest('hex');
     const name = `${user.userID}/picture/${randomUUID()}.png`;
-    // Upload once without Origin, then ask again (dedup) as the page would, with its Origin.
-    await upload(bytes, name);
+    // Uploaded without Origin, asked again (dedup) as the page would, with its Origin.
+    const first = await upload(bytes, name);
+    expect(first.url).toBe(`http://localhost:${svc.port}/object/${name}`);
     const res = await fetch(`${svc.url}/im-api/object/initiate_multipart_upload`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', token: imToken, Origin: svc.url },
       body: JSON.stringify({ hash, size: bytes.length, partSize: limits.partSize, maxParts: 1, cause: '', name, contentType: 'image/png' }),
     });
     const body = (await res.json()) as { data: { url: string } };
-    expect(body.data.url).toBe(`/object/${name}`);
+    expect(body.data.url).toBe(first.url);
+    const got = await fetch(first.url);
+    expect(got.headers.get('access-control-allow-origin')).toBe('*');
+    expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['127.0.0.1:5280', 'http://localhost:5280'],
+    ['localhost:5280', 'http://127.0.0.1:5280'],
+    ['[::1]:5280', 'http://localhost:5280'],
+    ['files.example.test', 'http://files.example.test'],
+    ['', 'http://localhost'],
+  ])('keeps objects of a page reached at %j on %s', (host, origin) => {
+    expect(objectOrigin(host)).toBe(origin);
   });
 
   it('refuses a tampered or foreign signature, a wrong part hash and another user’s name', async () => {

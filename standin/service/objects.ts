@@ -38,17 +38,30 @@ function dirs(ctx: Ctx) {
   return { blobs: path.join(root, 'blobs'), parts: path.join(root, 'parts') };
 }
 
-/**
- * The page's own requests get a relative URL: the page moves absolute http addresses on its own
- * host to https, which a plain-http development service cannot serve. Others (the Node core,
- * a desktop page) get an absolute one on the origin they called.
- */
-function objectUrl(req: IncomingMessage, name: string): string {
-  const rel = `/object/${name.split('/').map(encodeURIComponent).join('/')}`;
-  return req.headers.origin === requestOrigin(req) ? rel : requestOrigin(req) + rel;
+// The page moves http addresses on its own host names to https, which a plain-http service cannot
+// answer; so objects live on the other loopback name, as a real store lives on its own host.
+const LOOPBACK_SIBLING: Readonly<Record<string, string>> = { '127.0.0.1': 'localhost', localhost: '127.0.0.1', '[::1]': 'localhost' };
+
+/** The public origin of stored objects for a caller that reached the service at `host`. */
+export function objectOrigin(host: string): string {
+  const safe = `http://${host.replace(/[^A-Za-z0-9.:\-[\]]/g, '') || '127.0.0.1'}`;
+  let origin: URL;
+  try {
+    origin = new URL(safe);
+  } catch {
+    return safe;
+  }
+  const sibling = LOOPBACK_SIBLING[origin.hostname.toLowerCase()];
+  if (sibling) origin.hostname = sibling;
+  return origin.origin;
 }
 
-/** Whether the text is the relative address of a stored object, as `objectUrl` gives it. */
+/** Every caller gets an absolute object URL, so that a file card can link to it. */
+function objectUrl(req: IncomingMessage, name: string): string {
+  return `${objectOrigin(String(req.headers.host ?? ''))}/object/${name.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** Whether the text is the relative address of a stored object, as earlier services gave it. */
 export function isObjectPath(text: string): boolean {
   if (!text.startsWith('/object/')) return false;
   const name = text.slice('/object/'.length);

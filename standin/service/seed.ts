@@ -1,7 +1,9 @@
 // Accounts every installation has (the two official accounts) and, on a first start with the
-// newcomer seed on, two demo users who are friends, with a short chat and one demo group.
+// newcomer seed on, two demo users who are friends, with a short chat, one demo group and one
+// platform announcement in their announcement threads.
 import type { Ctx } from './context';
 import { createUser, userByPhone } from './accounts';
+import { postAnnouncement } from './announcements';
 import { createGroup } from './groups';
 import { ensureSingleConversation, postMessage } from './messaging';
 import { userRow } from './rows';
@@ -40,6 +42,18 @@ export function seedNewcomers(ctx: Ctx, password: string): boolean {
     userByPhone(ctx, d.phoneCountryCode, d.phone) ?? createUser(ctx, { cc: d.phoneCountryCode, phone: d.phone, password, nickname: d.nickname }),
   ) as [ReturnType<typeof createUser>, ReturnType<typeof createUser>];
   befriend(ctx, bob.user_id, alice.user_id);
+  // First, so that the demo chat and group are the newest conversations.
+  postAnnouncement(ctx, {
+    title: 'Welcome to QuenaroIM',
+    contentSnippet: 'Platform announcements arrive in this thread. Open one to read it in full.',
+    text: [
+      'Welcome to QuenaroIM',
+      '',
+      'Platform announcements arrive in this thread. Open one to read it in full.',
+      'This one was posted by the local development service when it first started.',
+    ].join('\n'),
+    to: [alice.user_id, bob.user_id],
+  });
   const conv = ensureSingleConversation(ctx.db, alice.user_id, bob.user_id).conversation_id;
   const lines: Array<[string, string]> = [
     [alice.user_id, 'Hi Bob! This is a local development chat.'],

@@ -3,6 +3,7 @@ import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { contentTypeOf, pageHeaders as isolationHeaders, resolveInside } from '../../scripts/static-server.mjs';
+import { objectOrigin } from './objects';
 
 /** Headers of every page response. `host` is the request's host, for the socket address. */
 export function pageHeaders(host: string): Record<string, string> {
@@ -12,7 +13,8 @@ export function pageHeaders(host: string): Record<string, string> {
     // WebAssembly compilation of the core and the store's SQLite.
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
-    `connect-src 'self' ws://${safeHost} wss://${safeHost} blob: data:`,
+    // Downloads fetch stored objects from their own origin.
+    `connect-src 'self' ws://${safeHost} wss://${safeHost} ${objectOrigin(safeHost)} blob: data:`,
     // Avatars and pictures may live anywhere; local previews are blob: and data: addresses.
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' data: blob: http: https:",

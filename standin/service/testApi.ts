@@ -5,8 +5,11 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isPlainObject } from '../protocol';
 import { createUser } from './accounts';
+import { postAnnouncement } from './announcements';
 import { issueTokens } from './auth';
+import type Database from 'better-sqlite3';
 import type { Ctx } from './context';
+import type { Db } from './db';
 import { OpError } from './errors';
 import { FACE_URL_RULE, isFaceURL } from './faceUrls';
 import { createGroup } from './groups';
@@ -21,6 +24,31 @@ import {
 } from './messaging';
 import { groupRow, memberIDs, userRow } from './rows';
 import { areFriends, befriend } from './social';
+
+/** Peers of one bulk call at most; a user with this many conversations is the largest case tested. */
+const CROWD_MAX = 20_000;
+
+/**
+ * The same database, with each statement prepared once: the real actions prepare theirs at every
+ * call, which is most of their cost when a bulk seeding runs them thousands of times.
+ */
+function preparedOnce(db: Db): Db {
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let stmt = statements.get(sql);
+    if (!stmt) statements.set(sql, (stmt = db.prepare(sql)));
+    // a caller may have switched it to single values; each caller gets it as prepare gives it
+    else if (stmt.reader) stmt.pluck(false);
+    return stmt;
+  };
+  return new Proxy(db, {
+    get: (target, key) => {
+      if (key === 'prepare') return prepare;
+      const value = Reflect.get(target, key, target) as unknown;
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
 
 const bad = (msg: string): never => {
   throw new HttpError(400, 400, msg);
@@ -151,18 +179,71 @@ const routes: Record<string, (ctx: Ctx, body: Record<string, unknown>) => unknow
     }
     return { conversationID, firstSeq, maxSeq, clientMsgIDs, conversation: conversationState(ctx, from, conversationID) };
   },
-  '/announcements': (ctx, body) => {
-    const r = ctx.db
-      .prepare('INSERT INTO announcements (title, content_snippet, h5_url, cover_url, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(
-        str(body.title, 'title'),
-        optStr(body.contentSnippet, 'contentSnippet', 4000) ?? '',
-        optStr(body.h5Url, 'h5Url', 2048) ?? '',
-        optStr(body.coverUrl, 'coverUrl', 2048) ?? '',
-        ctx.now(),
-      );
-    return { id: Number(r.lastInsertRowid) };
+  // A user with many conversations in one call and one transaction: new friends (each with the
+  // 1201 notice) and new groups with one other member (each with the 1501 notice), every peer then
+  // writing `messages` texts. Later peers write later, so the newest conversation is the last one.
+  '/crowd': (ctx, body) => {
+    const owner = requireUserID(ctx, body.userID, 'userID');
+    const count = (v: unknown, name: string, min: number) => {
+      const n = v === undefined ? 0 : Number(v);
+      return Number.isInteger(n) && n >= min && n <= CROWD_MAX ? n : bad(`${name}: ${min} to ${CROWD_MAX}`);
+    };
+    const friends = count(body.friends, 'friends', 0);
+    const groups = count(body.groups, 'groups', 0);
+    const messages = body.messages === undefined ? 1 : count(body.messages, 'messages', 0);
+    if (messages > 100) bad('messages: 0 to 100');
+    if (friends + groups > CROWD_MAX) bad(`friends and groups: ${CROWD_MAX} together at most`);
+    const template = optStr(body.text, 'text', 1000) ?? 'hello {i}';
+    const total = friends + groups;
+    const peers: Array<{ userID: string; groupID: string; conversationID: string }> = [];
+    // A clock of its own that moves on at every reading and ends before the real one: every
+    // notice and message gets a time of its own, in order, and later seedings come after them all.
+    let clock = ctx.now() - total * (messages + 40);
+    const bulk: Ctx = { ...ctx, db: preparedOnce(ctx.db), now: () => Math.min((clock += 1), ctx.now()) };
+    ctx.db.transaction(() => {
+      for (let i = 1; i <= total; i++) {
+        const isGroup = i > friends;
+        const peer = createUser(bulk, { nickname: isGroup ? `Group owner ${i - friends}` : `Friend ${i}` });
+        let conversationID: string;
+        let groupID = '';
+        if (isGroup) {
+          ({ group: { groupID } } = createGroup(bulk, peer.user_id, { groupName: `Group ${i - friends}`, memberUserIDs: [owner] }));
+          conversationID = ensureGroupConversation(bulk.db, groupID).conversation_id;
+        } else {
+          befriend(bulk, owner, peer.user_id);
+          conversationID = ensureSingleConversation(bulk.db, owner, peer.user_id).conversation_id;
+        }
+        for (let m = 1; m <= messages; m++) {
+          const text = template.replaceAll('{i}', String(i)).replaceAll('{m}', String(m));
+          storeMessage(bulk, {
+            conversationID,
+            sessionType: isGroup ? 3 : 1,
+            sendID: peer.user_id,
+            recvID: isGroup ? '' : owner,
+            groupID,
+            contentType: 101,
+            clientMsgID: randomId('seed'),
+            senderPlatformID: 5,
+            elements: { textElem: { content: text } },
+            sendTime: bulk.now(),
+          });
+        }
+        peers.push({ userID: peer.user_id, groupID, conversationID });
+      }
+    })();
+    return { peers };
   },
+  // The announcement row and its message in the announcement thread of each recipient (`to`,
+  // else every ordinary user), as the operator publishes one.
+  '/announcements': (ctx, body) =>
+    postAnnouncement(ctx, {
+      title: str(body.title, 'title'),
+      contentSnippet: optStr(body.contentSnippet, 'contentSnippet', 4000),
+      h5Url: optStr(body.h5Url, 'h5Url', 2048),
+      coverUrl: optStr(body.coverUrl, 'coverUrl', 2048),
+      text: optStr(body.text, 'text', 10_000),
+      to: body.to === undefined ? undefined : ids(body.to, 'to').map((id) => requireUserID(ctx, id, 'to')),
+    }),
   '/invitation-codes': (ctx, body) => {
     const codes = Array.isArray(body.codes) && body.codes.every((c) => typeof c === 'string' && c.length <= 64) ? (body.codes as string[]) : bad('codes: expected texts');
     const insert = ctx.db.prepare('INSERT OR IGNORE INTO invitation_codes (code) VALUES (?)');

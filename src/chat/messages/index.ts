@@ -1,7 +1,23 @@
-// Message rows: the three row components, the renderer table and the bubbles built so far.
+// Message rows: the three row components, the renderer table and the bubbles.
 import './messages.css';
 
 export { AtTextBubble } from './AtTextBubble';
+export {
+  CallRecordBubble,
+  CardBubble,
+  FaceBubble,
+  FileBubble,
+  LocationBubble,
+  MergeBubble,
+  PictureBubble,
+  QuoteMessageBubble,
+  VideoBubble,
+  VideoPreviewPlayer,
+  VoiceBubble,
+  findCardGroupID,
+  setVoiceReceiptOperations,
+  type VoiceReceiptOperations,
+} from './bubbles';
 export type { BubbleComponent, BubbleProps, MessageRowProps } from './bubbleTypes';
 export { GroupAnnouncementMessage } from './GroupAnnouncementMessage';
 export { isMessageInConversation } from './messageInConversation';

@@ -62,7 +62,13 @@ describe('the content of a message row', () => {
     ['a text message that carries an at element', { contentType: 101, atTextElem: { text: 'yo @u3', atUserList: ['u3'], atUsersInfo: [{ atUserID: 'u3', groupNickname: 'Cy' }] } }, (b) => {
       expect(b.querySelector('[data-chat-user-id="u3"]')).not.toBeNull();
     }],
-    ['a picture (no bubble yet)', { contentType: 102, pictureElem: {} }, (b) => expect(b.textContent).toBe(UNSUPPORTED)],
+    ['a picture without address', { contentType: 102, pictureElem: {} }, (b) => expect(b.textContent).toBe('Image unavailable')],
+    ['a picture with an official-announcement marker is still a picture', { contentType: 102, sendID: 'official_platform_announcement', ex: officialMarker({ announcementId: 7 }), pictureElem: { sourcePicture: { url: 'https://o.test/p.png' } } }, (b) => {
+      expect(b.querySelector('img')?.getAttribute('src')).toBe('https://o.test/p.png');
+    }],
+    ['a visible call record', { contentType: 110, customElem: { data: JSON.stringify({ customType: 901, data: { state: 'ended', duration: 5 } }) } }, (b) => {
+      expect(b.querySelector('.qm-call-bubble')?.textContent).toBe('Call ended:00:05');
+    }],
     ['a custom message', customData({ type: 'x' }), (b) => expect(b.textContent).toBe(UNSUPPORTED)],
     ['a typing message', { contentType: 113 }, (b) => expect(b.textContent).toBe(UNSUPPORTED)],
     ['an official notification', { contentType: 1400 }, (b) => expect(b.textContent).toBe(UNSUPPORTED)],

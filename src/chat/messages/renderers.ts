@@ -8,25 +8,44 @@ import { deletedMessagesNoticeText, isDeletedMessagesNotice } from '../../runtim
 import { isFriendDeletedNotify } from '../../runtime/texts/friendDeletedNotify';
 import { SYSTEM_NOTICE_TYPES } from '../../runtime/texts/noticeTypes';
 import { describeSystemNotice } from '../../runtime/texts/notices';
+import { AnnouncementMessageCard } from '../official/AnnouncementMessageCard';
 import { AtTextBubble } from './AtTextBubble';
 import type { BubbleComponent } from './bubbleTypes';
+import {
+  CallRecordBubble,
+  CardBubble,
+  FaceBubble,
+  FileBubble,
+  LocationBubble,
+  MergeBubble,
+  PictureBubble,
+  QuoteMessageBubble,
+  VideoBubble,
+  VoiceBubble,
+} from './bubbles';
 import { TextBubble } from './TextBubble';
 import { UnsupportedMessageBubble } from './UnsupportedMessageBubble';
 
-/**
- * Content type → bubble. The picture, voice, video, file, card, location, quote, face and merged
- * bubbles join this table with their own module; until then those types draw the unsupported bubble.
- */
+/** Content type → bubble; any other content type draws the unsupported bubble. */
 export const MESSAGE_RENDERERS: Readonly<Partial<Record<number, BubbleComponent>>> = Object.freeze({
   [MessageType.TextMessage]: TextBubble,
   [MessageType.AtTextMessage]: AtTextBubble,
+  [MessageType.PictureMessage]: PictureBubble,
+  [MessageType.VoiceMessage]: VoiceBubble,
+  [MessageType.VideoMessage]: VideoBubble,
+  [MessageType.FileMessage]: FileBubble,
+  [MessageType.CardMessage]: CardBubble,
+  [MessageType.LocationMessage]: LocationBubble,
+  [MessageType.QuoteMessage]: QuoteMessageBubble,
+  [MessageType.FaceMessage]: FaceBubble,
+  [MessageType.MergeMessage]: MergeBubble,
 });
 
-/**
- * Bubbles chosen by a message's kind rather than its content type. Each is empty until its module
- * exists; an empty one falls through to the content type's bubble.
- */
-export const SPECIAL_BUBBLES: { officialAnnouncement?: BubbleComponent; callRecord?: BubbleComponent } = {};
+/** Bubbles chosen by a message's kind rather than its content type; an empty one falls through. */
+export const SPECIAL_BUBBLES: { officialAnnouncement?: BubbleComponent; callRecord?: BubbleComponent } = {
+  officialAnnouncement: AnnouncementMessageCard,
+  callRecord: CallRecordBubble,
+};
 
 export type MessageContent =
   | { kind: 'deletedNotice'; text: string }

@@ -13,6 +13,7 @@ import {
 } from '../../messages';
 import { useSignedInUserID } from '../../messages/rowState';
 import { useHistoryMessageList } from '../useHistoryMessageList';
+import { MessageListReceipts } from '../../send/readReceipts/MessageListReceipts';
 import { idOf, type ListLive } from './listShared';
 import { MentionIcon } from './MentionIcon';
 import { PicturePreview } from './PicturePreview';
@@ -142,9 +143,6 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
   const quoteContext = useMemo(() => ({ conversationID, statuses: quote.statuses }), [conversationID, quote.statuses]);
   const listContext = useMemo(() => ({ hasMoreOld, moreOldLoading }), [hasMoreOld, moreOldLoading]);
 
-  // Read receipts of the rows actually seen are reported by the read-receipt module once it exists;
-  // it takes this list's scroller and scope.
-
   return (
     <QuoteStatusContext.Provider value={quoteContext}>
       <div className="qm-message-list" data-conversation-id={conversationID} data-history-loading={initLoading || moreOldLoading ? 'true' : 'false'}>
@@ -196,6 +194,7 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
             </button>
           )}
         </div>
+        <MessageListReceipts scroller={scroller} scope={scope} conversationID={conversationID} messages={messageList} ready={!initLoading} />
         <PicturePreview
           pictures={preview.pictures}
           currentID={preview.previewID}
