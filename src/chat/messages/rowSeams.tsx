@@ -1,9 +1,13 @@
 // Places in a message row that other modules fill: the context menu, the send-status mark, the quote
 // reference and the read-receipt indicator. Until a module fills its place the row draws nothing
-// there (the menu place draws its content unwrapped); the send-status mark is filled from the start.
+// there (the menu place draws its content unwrapped); the send-status mark and the quote reference
+// are filled from the start.
 import type { ComponentType, ReactNode } from 'react';
 import type { MessageRecord } from '../../sdk';
 import { MessageStatusSuffix } from '../send/MessageStatusSuffix';
+import { MessageReceipt } from '../send/readReceipts/MessageReceipt';
+import { MessageContextMenu } from './MessageContextMenu';
+import { QuoteReference } from './QuoteReference';
 
 export interface MenuSlotProps {
   message: MessageRecord;
@@ -37,7 +41,7 @@ export const rowSlots: {
   statusSuffix?: ComponentType<StatusSlotProps>;
   quoteReference?: ComponentType<QuoteSlotProps>;
   receipt?: ComponentType<ReceiptSlotProps>;
-} = { statusSuffix: MessageStatusSuffix };
+} = { contextMenu: MessageContextMenu, statusSuffix: MessageStatusSuffix, quoteReference: QuoteReference, receipt: MessageReceipt };
 
 export function MenuSlot(props: MenuSlotProps) {
   const Menu = rowSlots.contextMenu;
