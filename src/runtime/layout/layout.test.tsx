@@ -92,6 +92,6 @@ describe('MainLayout', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Create Now' }));
     imEventBus.off('OPEN_CHOOSE_MODAL', onChoose);
     expect(requests).toEqual([{ type: 'CRATE_GROUP' }]);
-    expect(document.querySelector('[data-dialog-seam="chooser:CRATE_GROUP"]')).not.toBeNull();
+    expect((await screen.findByRole('dialog')).querySelector('.choose-modal__title')?.textContent).toBe('Create Group Chat');
   });
 });

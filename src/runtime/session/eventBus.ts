@@ -7,6 +7,7 @@ export type ChooseModalType =
   | 'INVITE_TO_GROUP'
   | 'KICK_FORM_GROUP'
   | 'TRANSFER_IN_GROUP'
+  | 'SELECT_USER'
   | 'GROUP_MESSAGING';
 
 export interface MessageInConversation {

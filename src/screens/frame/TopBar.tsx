@@ -8,8 +8,8 @@ import { getSessionGeneration, imEventBus, imSdk, isSessionCurrent, type ImEvent
 import { useContactStore, useUserStore } from '../../runtime/stores';
 import { appLogoUrl } from './appLogo';
 import { menuAddFriend, menuCreateGroup, moreActionsIcon, searchIcon } from './builtInPictures';
+import { ChooseModalHost } from '../dialogs';
 import {
-  ChooserSeam,
   FindByIdSeam,
   GlobalSearchSeam,
   GroupCardSeam,
@@ -191,7 +191,7 @@ export function TopBar() {
       <WindowControls />
       <UserCardSeam ref={userCardRef} request={userCard} />
       <GroupCardSeam ref={groupCardRef} group={groupCard} />
-      <ChooserSeam ref={chooserRef} state={chooser} />
+      <ChooseModalHost ref={chooserRef} state={chooser} />
       <GlobalSearchSeam ref={searchRef} />
       <FindByIdSeam ref={findRef} onUser={openUserCardWithData} />
       <ShareCardSeam

@@ -4,7 +4,6 @@
 import { Modal } from 'antd';
 import type { Ref } from 'react';
 import type { GroupRecord } from '../../sdk';
-import type { ChooseModalType } from '../../runtime/session/eventBus';
 import { translate } from '../../runtime/i18n';
 import { DraggableModal } from './DraggableModal';
 import { useOverlay, type OverlayHandle } from './overlay';
@@ -16,10 +15,7 @@ export interface UserCardRequest {
   cardInfo?: Record<string, unknown>;
 }
 
-export interface ChooseModalState {
-  type: ChooseModalType;
-  extraData?: unknown;
-}
+export type { ChooseModalState } from '../dialogs/chooseTypes';
 
 export interface CardUser {
   userID: string;
@@ -28,7 +24,7 @@ export interface CardUser {
   ex: string;
 }
 
-function SeamDialog({ handle, seam, title }: { handle: OverlayHandle; seam: string; title?: string }) {
+export function SeamDialog({ handle, seam, title }: { handle: OverlayHandle; seam: string; title?: string }) {
   return (
     <DraggableModal
       open={handle.isOverlayOpen}
@@ -52,12 +48,6 @@ export function UserCardSeam({ ref, request }: { ref?: Ref<OverlayHandle>; reque
 export function GroupCardSeam({ ref, group }: { ref?: Ref<OverlayHandle>; group?: Partial<GroupRecord> & { inGroup?: boolean } }) {
   const handle = useOverlay(ref);
   return <SeamDialog handle={handle} seam={`group-card:${group?.groupID ?? ''}`} />;
-}
-
-export function ChooserSeam({ ref, state }: { ref?: Ref<OverlayHandle>; state: ChooseModalState }) {
-  const handle = useOverlay(ref);
-  const title = state.type === 'CRATE_GROUP' ? translate('placeholder.createGroup') : undefined;
-  return <SeamDialog handle={handle} seam={`chooser:${state.type}`} title={title} />;
 }
 
 export function GlobalSearchSeam({ ref }: { ref?: Ref<OverlayHandle> }) {

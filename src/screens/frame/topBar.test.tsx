@@ -1,5 +1,6 @@
 import './testing/domStubs';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const sdk = vi.hoisted(() => ({ isJoinGroup: vi.fn() }));
@@ -18,6 +19,14 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+// The chooser opens conversations, so the bar lives under a router as in the page.
+const renderBar = () =>
+  render(
+    <MemoryRouter>
+      <TopBar />
+    </MemoryRouter>,
+  );
+
 const seam = (prefix: string) => [...document.querySelectorAll(`[data-dialog-seam^="${prefix}"]`)].map((el) => el.getAttribute('data-dialog-seam'));
 
 beforeEach(() => {
@@ -34,7 +43,7 @@ describe('TopBar dialog dispatcher', () => {
     const first = deferred<{ data: boolean }>();
     const second = deferred<{ data: boolean }>();
     sdk.isJoinGroup.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    render(<TopBar />);
+    renderBar();
     act(() => {
       imEventBus.emit('OPEN_GROUP_CARD', { groupID: 'g1' });
       imEventBus.emit('OPEN_GROUP_CARD', { groupID: 'g2' });
@@ -49,7 +58,7 @@ describe('TopBar dialog dispatcher', () => {
   it('a user card during a membership check wins; a session change drops the group card', async () => {
     const check = deferred<{ data: boolean }>();
     sdk.isJoinGroup.mockReturnValueOnce(check.promise);
-    render(<TopBar />);
+    renderBar();
     act(() => {
       imEventBus.emit('OPEN_GROUP_CARD', { groupID: 'g1' });
       imEventBus.emit('OPEN_USER_CARD', { userID: 'u9' });
@@ -67,7 +76,7 @@ describe('TopBar dialog dispatcher', () => {
   });
 
   it('ignores a group request without an ID and stops listening when unmounted', async () => {
-    const { unmount } = render(<TopBar />);
+    const { unmount } = renderBar();
     act(() => imEventBus.emit('OPEN_GROUP_CARD', { groupID: '' }));
     expect(sdk.isJoinGroup).not.toHaveBeenCalled();
     unmount();
@@ -76,23 +85,23 @@ describe('TopBar dialog dispatcher', () => {
   });
 
   it('the more-actions menu lists both entries and opens the group-creation chooser', async () => {
-    render(<TopBar />);
+    renderBar();
     fireEvent.click(screen.getByRole('button', { name: 'Add Friends' }));
     expect(await screen.findByRole('menuitem', { name: 'Add Friends' })).toBeTruthy();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Create Group Chat' }));
-    expect(seam('chooser')).toEqual(['chooser:CRATE_GROUP']);
+    expect((await screen.findByRole('dialog')).querySelector('.choose-modal__title')?.textContent).toBe('Create Group Chat');
   });
 
   it('without friend features the menu shows only group creation', async () => {
     useUserStore.setState({ selfInfo: { userID: '' } });
-    render(<TopBar />);
+    renderBar();
     fireEvent.click(screen.getByRole('button', { name: 'Add Friends' }));
     await screen.findByRole('menuitem', { name: 'Create Group Chat' });
     expect(screen.queryByRole('menuitem', { name: 'Add Friends' })).toBeNull();
   });
 
   it('the browser-only buttons open the chooser and the own card; search opens its dialog', () => {
-    render(<TopBar />);
+    renderBar();
     fireEvent.click(screen.getByRole('button', { name: 'My Information' }));
     expect(seam('user-card')).toEqual(['user-card:me']);
     fireEvent.click(screen.getByRole('button', { name: /Search/ }));

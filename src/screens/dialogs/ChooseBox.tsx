@@ -1,0 +1,128 @@
+import { Input } from 'antd';
+import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { appMessage } from '../../runtime/feedback';
+import { translate, useLanguage } from '../../runtime/i18n';
+import { ChooseItemRow } from './ChooseItemRow';
+import { addChooseItems, isChosen, toggleChooseItem, type SelectionChange, type SelectionRules } from './chooseSelection';
+import type { ChooseItem } from './chooseTypes';
+import { ContactSourceBrowser } from './ContactSourceBrowser';
+import { entryKey } from './contactSources';
+
+const LEAVE_MESSAGE_MAX_LENGTH = 255;
+
+export interface ChooseBoxHandle {
+  getCheckedList: () => ChooseItem[];
+  resetState: () => void;
+  updatePrevCheckList: (list: readonly ChooseItem[]) => void;
+}
+
+export interface ChooseBoxProps {
+  ref?: Ref<ChooseBoxHandle>;
+  className?: string;
+  showGroupMember?: boolean;
+  chooseOneOnly?: boolean;
+  forwardMode?: boolean;
+  forwardPreview?: string;
+  forwardLeaveMsg?: string;
+  onForwardLeaveMsgChange?: (text: string) => void;
+  excludeUserIDs?: readonly string[];
+  onSelectionCountChange?: (count: number) => void;
+}
+
+/** The two-pane picker: a source list on the left, the ordered selection on the right. */
+export function ChooseBox({
+  ref,
+  className,
+  showGroupMember = false,
+  chooseOneOnly = false,
+  forwardMode = false,
+  forwardPreview = '',
+  forwardLeaveMsg = '',
+  onForwardLeaveMsgChange,
+  excludeUserIDs,
+  onSelectionCountChange,
+}: ChooseBoxProps) {
+  useLanguage();
+  const [checked, setChecked] = useState<readonly ChooseItem[]>([]);
+  // Written before the shown state, so a confirm in the same turn as a click sees the click.
+  const latest = useRef<readonly ChooseItem[]>([]);
+  const rules: SelectionRules = { chooseOneOnly, transferMode: showGroupMember };
+  const rulesRef = useRef(rules);
+  rulesRef.current = rules;
+  const countListener = useRef(onSelectionCountChange);
+  countListener.current = onSelectionCountChange;
+
+  const replace = useCallback((list: readonly ChooseItem[]) => {
+    latest.current = list;
+    setChecked(list);
+    countListener.current?.(list.length);
+  }, []);
+
+  const apply = useCallback(
+    (change: SelectionChange) => {
+      if (change.refused) {
+        appMessage?.error(translate('toast.beyondSelectionLimit'));
+        return;
+      }
+      if (change.list !== latest.current) replace(change.list);
+    },
+    [replace],
+  );
+
+  const toggle = useCallback((item: ChooseItem) => apply(toggleChooseItem(latest.current, item, rulesRef.current)), [apply]);
+  const batchAdd = useCallback((items: ChooseItem[]) => apply(addChooseItems(latest.current, items, rulesRef.current)), [apply]);
+  const isItemChecked = useCallback((item: ChooseItem) => isChosen(latest.current, item, rulesRef.current), []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      getCheckedList: () => [...latest.current],
+      resetState: () => replace([]),
+      updatePrevCheckList: (list) => replace([...list]),
+    }),
+    [replace],
+  );
+
+  return (
+    <div className={`choose-box${className ? ` ${className}` : ''}`}>
+      <div className="choose-box__left">
+        <ContactSourceBrowser
+          forwardMode={forwardMode}
+          checkClick={toggle}
+          batchAddChecked={batchAdd}
+          isChecked={isItemChecked}
+          checkedList={checked}
+          excludeUserIDs={excludeUserIDs}
+        />
+      </div>
+      <div className="choose-box__right">
+        <div className="choose-box__count">
+          <span>{translate('placeholder.selected')}</span> <span data-chosen-count="">{checked.length}</span>
+        </div>
+        <div className="choose-box__chosen" role="list" aria-label={translate('placeholder.selected')}>
+          {checked.map((item) => (
+            <div role="listitem" key={entryKey(item)}>
+              <ChooseItemRow data={item} cancelClick={toggle} />
+            </div>
+          ))}
+        </div>
+        {forwardMode ? (
+          <div className="choose-box__forward">
+            <div className="choose-box__preview" title={forwardPreview}>
+              {forwardPreview}
+            </div>
+            <Input
+              className="choose-box__leave"
+              placeholder={translate('placeholder.leaveMessage')}
+              aria-label={translate('placeholder.leaveMessage')}
+              maxLength={LEAVE_MESSAGE_MAX_LENGTH}
+              spellCheck={false}
+              value={forwardLeaveMsg}
+              onChange={(event) => onForwardLeaveMsgChange?.(event.target.value)}
+            />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}

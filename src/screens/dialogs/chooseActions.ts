@@ -1,0 +1,90 @@
+// What the chooser's Confirm does for each type, and whether the dialog closes afterwards.
+import type { MessageRecord } from '../../sdk';
+import { appMessage, feedbackToast } from '../../runtime/feedback';
+import { translate } from '../../runtime/i18n';
+import { imEventBus } from '../../runtime/session';
+import { useConversationStore } from '../../runtime/stores';
+import type { ChooseItem, ChooseModalType } from './chooseTypes';
+import { createGroupFromChoice } from './createGroupAction';
+import { forwardedMessagesOf, forwardToTargets } from './forwardMessages';
+
+export interface ChooseConfirmContext {
+  type: ChooseModalType;
+  extraData: unknown;
+  checkedList: readonly ChooseItem[];
+  groupName: string;
+  groupAvatar: string;
+  /** The leave message of a forward. */
+  text: string;
+  /** Leave messages delivered in this opening, by forward target. */
+  delivered: Map<string, string>;
+  setBusy: (busy: boolean) => void;
+  /** Replaces the selection (the failed forward targets stay chosen). */
+  keepChosen: (items: ChooseItem[]) => void;
+  openSingleChat: (request: { sourceID: string; sessionType: number }) => Promise<unknown>;
+}
+
+export type ChooseOutcome = 'close' | 'stay';
+
+function notConversationOf(extraData: unknown): boolean {
+  return (extraData as { notConversation?: unknown } | null | undefined)?.notConversation === true;
+}
+
+async function forward(context: ChooseConfirmContext, messages: MessageRecord[]): Promise<ChooseOutcome> {
+  const failed = await forwardToTargets({
+    messages,
+    targets: context.checkedList,
+    leaveMessage: context.text,
+    delivered: context.delivered,
+  });
+  if (failed.length > 0) {
+    context.keepChosen(failed);
+    appMessage?.warning(
+      translate('toast.forwardPartialFailure', { sent: context.checkedList.length - failed.length, failed: failed.length }),
+    );
+    return 'stay';
+  }
+  feedbackToast({ msg: translate('toast.forwardSuccess') });
+  useConversationStore.getState().exitMessageMultiSelect();
+  return 'close';
+}
+
+/** Runs the Confirm of the open chooser; the busy flag is set while the type's steps run. */
+export async function confirmChooseAction(context: ChooseConfirmContext): Promise<ChooseOutcome> {
+  const { type, checkedList } = context;
+  if (checkedList.length === 0 && type !== 'SELECT_USER') {
+    appMessage?.warning(translate('toast.selectLeastOne'));
+    return 'stay';
+  }
+  const messages = type === 'FORWARD_MESSAGE' ? forwardedMessagesOf(context.extraData) : [];
+  if (type === 'FORWARD_MESSAGE' && messages.length === 0) {
+    appMessage?.warning(translate('toast.forwardNoMessage'));
+    return 'stay';
+  }
+  context.setBusy(true);
+  try {
+    switch (type) {
+      case 'CRATE_GROUP':
+        await createGroupFromChoice({
+          items: checkedList,
+          groupName: context.groupName,
+          groupAvatar: context.groupAvatar,
+          openSingleChat: context.openSingleChat,
+        });
+        break;
+      case 'FORWARD_MESSAGE':
+        return await forward(context, messages);
+      case 'SELECT_USER':
+        imEventBus.emit('SELECT_USER', { notConversation: notConversationOf(context.extraData), choosedList: [...checkedList] });
+        break;
+      default:
+        // The other types keep their bare frame and never reach a Confirm.
+        break;
+    }
+  } catch (error) {
+    feedbackToast({ error });
+  } finally {
+    context.setBusy(false);
+  }
+  return 'close';
+}

@@ -1,0 +1,3 @@
+// The chooser as the top bar hosts it.
+export { ChooseModalHost } from './ChooseModalHost';
+export type { ChooseItem, ChooseModalState, ChooseModalType } from './chooseTypes';
