@@ -26,7 +26,7 @@ import { invalidateImSession } from '../../runtime/session/sessionGeneration';
 import { useConversationStore, useUserStore } from '../../runtime/stores';
 import { takeRevokedText } from '../../runtime/texts/revoke';
 import { MessageContextMenu } from './MessageContextMenu';
-import { installObserverStubs } from './messageTestWorld';
+import { installObserverStubs } from './testing/messageTestWorld';
 
 installObserverStubs();
 

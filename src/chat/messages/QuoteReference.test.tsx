@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../runtime/stores', async () => (await import('./messageTestWorld')).rowStoresMock);
+vi.mock('../../runtime/stores', async () => (await import('./testing/messageTestWorld')).rowStoresMock);
 // The rest of the session module as it is; the bus and the store calls from the test world.
 vi.mock('../../runtime/session', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../runtime/session')>()),
-  ...(await import('./messageTestWorld')).rowSessionMock,
+  ...(await import('./testing/messageTestWorld')).rowSessionMock,
 }));
-vi.mock('../send/retryFailedMessage', async () => (await import('./messageTestWorld')).rowRetryMock);
-vi.mock('../timeline', async () => (await import('./messageTestWorld')).rowTimelineMock);
-vi.mock('./userCardClick', async () => (await import('./messageTestWorld')).rowUserCardMock);
+vi.mock('../send/retryFailedMessage', async () => (await import('./testing/messageTestWorld')).rowRetryMock);
+vi.mock('../timeline', async () => (await import('./testing/messageTestWorld')).rowTimelineMock);
+vi.mock('./userCardClick', async () => (await import('./testing/messageTestWorld')).rowUserCardMock);
 const toasts = vi.hoisted(() => ({ open: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn() }));
 vi.mock('../../runtime/feedback/appFeedback', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../runtime/feedback/appFeedback')>()),
@@ -18,7 +18,7 @@ vi.mock('../../runtime/feedback/appFeedback', async (importOriginal) => ({
 
 import type { MessageRecord } from '../../sdk';
 import { MessageItem } from './MessageItem';
-import { friend, installObserverStubs, msg, resetRowWorld, rowWorld, useContactStore } from './messageTestWorld';
+import { friend, installObserverStubs, msg, resetRowWorld, rowWorld, useContactStore } from './testing/messageTestWorld';
 import { useQuoteTargetStatus } from './quoteReferenceTargets';
 import { QuoteStatusContext, type QuoteStatus } from './quoteStatus';
 

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../runtime/stores', async () => (await import('./messageTestWorld')).rowStoresMock);
-vi.mock('../../runtime/session', async () => (await import('./messageTestWorld')).rowSessionMock);
+vi.mock('../../runtime/stores', async () => (await import('./testing/messageTestWorld')).rowStoresMock);
+vi.mock('../../runtime/session', async () => (await import('./testing/messageTestWorld')).rowSessionMock);
 // The send-status mark's retry and pending-send bookkeeping, kept out of the row tests.
-vi.mock('../send/retryFailedMessage', async () => (await import('./messageTestWorld')).rowRetryMock);
-vi.mock('../timeline', async () => (await import('./messageTestWorld')).rowTimelineMock);
-vi.mock('./userCardClick', async () => (await import('./messageTestWorld')).rowUserCardMock);
+vi.mock('../send/retryFailedMessage', async () => (await import('./testing/messageTestWorld')).rowRetryMock);
+vi.mock('../timeline', async () => (await import('./testing/messageTestWorld')).rowTimelineMock);
+vi.mock('./userCardClick', async () => (await import('./testing/messageTestWorld')).rowUserCardMock);
 
 import type { MessageRecord } from '../../sdk';
 import { GroupAnnouncementMessage } from './GroupAnnouncementMessage';
@@ -15,7 +15,7 @@ import { MessageErrorBoundary } from './MessageErrorBoundary';
 import { MessageItem } from './MessageItem';
 import { messageRowKind } from './renderers';
 import { SystemNoticeItem } from './SystemNoticeItem';
-import { friend, installObserverStubs, msg, resetRowWorld, rowWorld, useContactStore, useConversationStore } from './messageTestWorld';
+import { friend, installObserverStubs, msg, resetRowWorld, rowWorld, useContactStore, useConversationStore } from './testing/messageTestWorld';
 
 installObserverStubs();
 beforeEach(() => resetRowWorld());

@@ -2,10 +2,10 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const sdk = vi.hoisted(() => ({ findMessageList: (_query: unknown): Promise<unknown> => Promise.resolve({ data: {} }) }));
-vi.mock('../../runtime/session', async () => ({ imEventBus: (await import('./messageTestWorld')).rowWorld.bus, imSdk: sdk }));
+vi.mock('../../runtime/session', async () => ({ imEventBus: (await import('./testing/messageTestWorld')).rowWorld.bus, imSdk: sdk }));
 
 import type { MessageRecord } from '../../sdk';
-import { msg, resetRowWorld, rowWorld } from './messageTestWorld';
+import { msg, resetRowWorld, rowWorld } from './testing/messageTestWorld';
 import { QUOTE_LOOKUP_TIMEOUT_MS } from './quoteReferenceLookup';
 import { useQuoteTargetStatus } from './quoteReferenceTargets';
 import { fakeMessageStore, type FakeMessageStore } from './testing/fakeMessageStore';

@@ -28,7 +28,7 @@ import { imEventBus, markImConnected, setImConnected } from '../../runtime/sessi
 import { translate } from '../../runtime/i18n';
 import { useConversationStore, useUserStore } from '../../runtime/stores';
 import { PendingSendCache } from '../timeline';
-import { conversation, deferred } from '../timeline/timelineTestWorld';
+import { conversation, deferred } from '../timeline/testing/timelineTestWorld';
 import { MediaSendRegistry, RetryInFlightSet, registerPictureSource } from './pendingSends';
 import { retryFailedMessage } from './retryFailedMessage';
 import { sendMessage } from './sendPipeline';

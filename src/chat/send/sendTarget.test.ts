@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../timeline/chatStores', async () => (await import('../timeline/timelineTestWorld')).chatStoresMock);
+vi.mock('../timeline/chatStores', async () => (await import('../timeline/testing/timelineTestWorld')).chatStoresMock);
 
-import { conversation, resetWorld, world } from '../timeline/timelineTestWorld';
+import { conversation, resetWorld, world } from '../timeline/testing/timelineTestWorld';
 import { bumpSendSessionGeneration, getSendSessionGeneration } from './sendSessionGeneration';
 import {
   currentSendTarget,

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../runtime/session', async () => (await import('./timelineTestWorld')).sessionMock);
-vi.mock('./chatStores', async () => (await import('./timelineTestWorld')).chatStoresMock);
+vi.mock('../../runtime/session', async () => (await import('./testing/timelineTestWorld')).sessionMock);
+vi.mock('./chatStores', async () => (await import('./testing/timelineTestWorld')).chatStoresMock);
 vi.mock('../../runtime/api/imApiClient', async () => {
-  const { world } = await import('./timelineTestWorld');
+  const { world } = await import('./testing/timelineTestWorld');
   return {
     imApiClient: {
       post: (path: string, body: unknown) => {
@@ -20,7 +20,7 @@ import { appMessage } from '../../runtime/feedback/appFeedback';
 import { feedbackToast } from '../../runtime/feedback/feedbackToast';
 import { deleteMessageForMe, deleteSelectedMessagesForMe } from './deleteForMe';
 import { isLocallyDeletedMessage } from './deletedMessageStore';
-import { conversation, resetWorld, textMessage, world } from './timelineTestWorld';
+import { conversation, resetWorld, textMessage, world } from './testing/timelineTestWorld';
 
 const CONV = 'si_me_you';
 let removals: string[] = [];

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../../sdk';
 
-vi.mock('../../runtime/session', async () => (await import('./timelineTestWorld')).sessionMock);
-vi.mock('./chatStores', async () => (await import('./timelineTestWorld')).chatStoresMock);
+vi.mock('../../runtime/session', async () => (await import('./testing/timelineTestWorld')).sessionMock);
+vi.mock('./chatStores', async () => (await import('./testing/timelineTestWorld')).chatStoresMock);
 vi.mock('../../runtime/groupPermission', () => ({ rebuildGroupPermissionCache: vi.fn() }));
 
 import { rebuildGroupPermissionCache } from '../../runtime/groupPermission';
@@ -21,7 +21,7 @@ import {
   textMessage,
   world,
   type HistoryQueryArgs,
-} from './timelineTestWorld';
+} from './testing/timelineTestWorld';
 
 const CONV = 'si_me_you';
 

@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../runtime/stores', async () => (await import('../messages/messageTestWorld')).rowStoresMock);
+vi.mock('../../runtime/stores', async () => (await import('../messages/testing/messageTestWorld')).rowStoresMock);
 // The rest of the session module as it is; the bus and the store calls from the test world.
 vi.mock('../../runtime/session', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../runtime/session')>()),
-  ...(await import('../messages/messageTestWorld')).rowSessionMock,
+  ...(await import('../messages/testing/messageTestWorld')).rowSessionMock,
 }));
-vi.mock('../send/retryFailedMessage', async () => (await import('../messages/messageTestWorld')).rowRetryMock);
-vi.mock('../messages/userCardClick', async () => (await import('../messages/messageTestWorld')).rowUserCardMock);
+vi.mock('../send/retryFailedMessage', async () => (await import('../messages/testing/messageTestWorld')).rowRetryMock);
+vi.mock('../messages/userCardClick', async () => (await import('../messages/testing/messageTestWorld')).rowUserCardMock);
 
 import type { MessageRecord } from '../../sdk';
-import { installObserverStubs, msg, resetRowWorld, rowWorld, useConversationStore } from '../messages/messageTestWorld';
+import { installObserverStubs, msg, resetRowWorld, rowWorld, useConversationStore } from '../messages/testing/messageTestWorld';
 import { fakeMessageStore, type FakeMessageStore } from '../messages/testing/fakeMessageStore';
 import { MergedDetailHost } from './mergedDetailHost';
 import { useMergedDetailMessages } from './mergedDetailMessages';

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../../sdk';
 
-vi.mock('../../runtime/session', async () => (await import('./timelineTestWorld')).sessionMock);
-vi.mock('./chatStores', async () => (await import('./timelineTestWorld')).chatStoresMock);
+vi.mock('../../runtime/session', async () => (await import('./testing/timelineTestWorld')).sessionMock);
+vi.mock('./chatStores', async () => (await import('./testing/timelineTestWorld')).chatStoresMock);
 
 import { DeletedMessageStore, isLocallyDeletedMessage } from './deletedMessageStore';
 import { cacheFailedSend, clearPendingSendCache, listFailedSends } from './pendingSendCache';
 import { applySyncedDeletions, hideDeletedMessage, settleSyncedDeletionCleanups } from './syncedDeletions';
-import { conversation, resetWorld, textMessage, world } from './timelineTestWorld';
+import { conversation, resetWorld, textMessage, world } from './testing/timelineTestWorld';
 
 const CONV = 'si_me_you';
 

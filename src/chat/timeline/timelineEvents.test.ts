@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../runtime/session', async () => (await import('./timelineTestWorld')).sessionMock);
-vi.mock('./chatStores', async () => (await import('./timelineTestWorld')).chatStoresMock);
+vi.mock('../../runtime/session', async () => (await import('./testing/timelineTestWorld')).sessionMock);
+vi.mock('./chatStores', async () => (await import('./testing/timelineTestWorld')).chatStoresMock);
 
 import { clearCorruptHistoryMark, isCorruptHistoryMarked, markCorruptHistory } from './corruptHistory';
 import { emitPushNewMsg, emitUpdateOneMsg } from './timelineEvents';
-import { conversation, resetWorld, textMessage, world } from './timelineTestWorld';
+import { conversation, resetWorld, textMessage, world } from './testing/timelineTestWorld';
 
 let pushed: [string, string][] = [];
 let updated: [string, string][] = [];

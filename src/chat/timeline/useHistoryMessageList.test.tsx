@@ -3,12 +3,12 @@ import { StrictMode } from 'react';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../runtime/session', async () => (await import('./timelineTestWorld')).sessionMock);
-vi.mock('./chatStores', async () => (await import('./timelineTestWorld')).chatStoresMock);
+vi.mock('../../runtime/session', async () => (await import('./testing/timelineTestWorld')).sessionMock);
+vi.mock('./chatStores', async () => (await import('./testing/timelineTestWorld')).chatStoresMock);
 
 import { clearPendingSendCache } from './pendingSendCache';
 import { emitPushNewMsg } from './timelineEvents';
-import { conversation, resetWorld, storedHistory, textMessage, world } from './timelineTestWorld';
+import { conversation, resetWorld, storedHistory, textMessage, world } from './testing/timelineTestWorld';
 import { useHistoryMessageList } from './useHistoryMessageList';
 
 let navigateTo: (path: string) => void = () => undefined;

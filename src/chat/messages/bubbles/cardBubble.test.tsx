@@ -7,7 +7,7 @@ vi.mock('../userCardClick', async () => (await import('./testing/bubbleTestWorld
 import type { GroupRecord, MessageRecord } from '../../../sdk';
 import { CardBubble } from './CardBubble';
 import { findCardGroupID } from './cardGroup';
-import { installObserverStubs } from '../messageTestWorld';
+import { installObserverStubs } from '../testing/messageTestWorld';
 import { bubbleWorld, collect, incoming, resetBubbleWorld } from './testing/bubbleTestWorld';
 
 installObserverStubs();

@@ -24,7 +24,7 @@ vi.mock('../../composer/ChatFooter', () => ({ ChatFooter: () => <div data-testid
 import type { ConversationRecord } from '../../../sdk';
 import { getSessionGeneration, imEventBus, invalidateImSession } from '../../../runtime/session';
 import { useContactStore, useConversationStore, useUserStore } from '../../../runtime/stores';
-import { conversation, deferred } from '../../timeline/timelineTestWorld';
+import { conversation, deferred } from '../../timeline/testing/timelineTestWorld';
 import { ChatContainer } from './ChatContainer';
 import { ChatConversationRoute } from './ChatConversationRoute';
 import { useOpenConversation } from './useOpenConversation';

@@ -2,12 +2,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../../../sdk';
 
-vi.mock('../../../runtime/stores', async () => (await import('../../messages/messageTestWorld')).rowStoresMock);
-vi.mock('../../../runtime/session', async () => (await import('../../messages/messageTestWorld')).rowSessionMock);
+vi.mock('../../../runtime/stores', async () => (await import('../../messages/testing/messageTestWorld')).rowStoresMock);
+vi.mock('../../../runtime/session', async () => (await import('../../messages/testing/messageTestWorld')).rowSessionMock);
 // The send-status mark's retry and pending-send bookkeeping, kept out of the row tests.
-vi.mock('../../send/retryFailedMessage', async () => (await import('../../messages/messageTestWorld')).rowRetryMock);
-vi.mock('../index', async () => (await import('../../messages/messageTestWorld')).rowTimelineMock);
-vi.mock('../../messages/userCardClick', async () => (await import('../../messages/messageTestWorld')).rowUserCardMock);
+vi.mock('../../send/retryFailedMessage', async () => (await import('../../messages/testing/messageTestWorld')).rowRetryMock);
+vi.mock('../index', async () => (await import('../../messages/testing/messageTestWorld')).rowTimelineMock);
+vi.mock('../../messages/userCardClick', async () => (await import('../../messages/testing/messageTestWorld')).rowUserCardMock);
 const toasts = vi.hoisted(() => ({ open: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn() }));
 vi.mock('../../../runtime/feedback/appFeedback', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../runtime/feedback/appFeedback')>()),
@@ -29,7 +29,7 @@ vi.mock('../useHistoryMessageList', () => ({
   }),
 }));
 
-import { installObserverStubs, msg, resetRowWorld, rowWorld, useConversationStore } from '../../messages/messageTestWorld';
+import { installObserverStubs, msg, resetRowWorld, rowWorld, useConversationStore } from '../../messages/testing/messageTestWorld';
 import { ChatMessageList } from './ChatMessageList';
 
 // Row visibility is driven by the tests: an observer that reports only when told to.

@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../runtime/session', async () => (await import('../../messages/messageTestWorld')).rowSessionMock);
+vi.mock('../../../runtime/session', async () => (await import('../../messages/testing/messageTestWorld')).rowSessionMock);
 
 import type { MessageRecord } from '../../../sdk';
 import { picturesOf } from './PicturePreview';

@@ -1,14 +1,14 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../runtime/session', async () => (await import('./memberTestWorld')).memberSessionMock);
-vi.mock('../../../runtime/stores', async () => (await import('./memberTestWorld')).memberStoresMock);
-vi.mock('../../../runtime/feedback', async () => (await import('./memberTestWorld')).memberFeedbackMock);
+vi.mock('../../../runtime/session', async () => (await import('./testing/memberTestWorld')).memberSessionMock);
+vi.mock('../../../runtime/stores', async () => (await import('./testing/memberTestWorld')).memberStoresMock);
+vi.mock('../../../runtime/feedback', async () => (await import('./testing/memberTestWorld')).memberFeedbackMock);
 
 import { friendRemarkOf, remarkOrName, useFriendRemark, useFriendRemarkMap } from './friendRemarks';
 import { useGroupMemberDirectory } from './memberDirectory';
 import { useGroupMemberPages } from './memberPages';
-import { groupOf, member, memberWorld, resetMemberWorld, useContactStore, useConversationStore } from './memberTestWorld';
+import { groupOf, member, memberWorld, resetMemberWorld, useContactStore, useConversationStore } from './testing/memberTestWorld';
 
 beforeEach(() => resetMemberWorld());
 afterEach(cleanup);

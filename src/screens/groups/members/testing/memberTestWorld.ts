@@ -3,9 +3,9 @@
 import mitt from 'mitt';
 import { vi } from 'vitest';
 import { create } from 'zustand';
-import type { FriendRecord, GroupMemberRecord } from '../../../sdk';
-import type { ImEvents } from '../../../runtime/session/eventBus';
-import { canSeeMemberProfile, matchesMemberSearch } from '../../../runtime/session/memberVisibility';
+import type { FriendRecord, GroupMemberRecord } from '../../../../sdk';
+import type { ImEvents } from '../../../../runtime/session/eventBus';
+import { canSeeMemberProfile, matchesMemberSearch } from '../../../../runtime/session/memberVisibility';
 
 export const memberWorld = {
   generation: 1,

@@ -3,8 +3,8 @@
 import mitt from 'mitt';
 import { vi } from 'vitest';
 import { create } from 'zustand';
-import type { FriendRecord, MessageRecord } from '../../sdk';
-import type { ImEvents } from '../../runtime/session/eventBus';
+import type { FriendRecord, MessageRecord } from '../../../sdk';
+import type { ImEvents } from '../../../runtime/session/eventBus';
 
 export const rowWorld = {
   bus: mitt<ImEvents>(),

@@ -2,8 +2,8 @@
 // timeline tests install with vi.mock. Nothing in the product imports this module.
 import mitt from 'mitt';
 import { vi } from 'vitest';
-import type { ConversationRecord, MessageRecord } from '../../sdk';
-import type { ImEvents } from '../../runtime/session/eventBus';
+import type { ConversationRecord, MessageRecord } from '../../../sdk';
+import type { ImEvents } from '../../../runtime/session/eventBus';
 
 export interface HistoryQueryArgs {
   conversationID: string;
