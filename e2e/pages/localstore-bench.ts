@@ -10,7 +10,7 @@ import {
   scaleConversation,
   scaleMessages,
   type BenchCall,
-} from '../../src/sdk/dbworker/benchWorkload';
+} from '../../src/sdk/dbworker/testing/benchWorkload';
 
 registerDatabaseApi(false);
 

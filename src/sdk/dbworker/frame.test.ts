@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ColumnNameMap, renameKeys, toCamelName, toSnakeName, toSnakeRecord } from './columnNames';
 import { errorText, makeDbResult } from './dbResult';
 import { placeholderList, toCamelRows } from './query';
-import { call, data, json, readyStore, rpc, useMemoryStore } from './storeHarness';
+import { call, data, json, readyStore, rpc, useMemoryStore } from './testing/storeHarness';
 
 describe('column and field names', () => {
   it('has 66 pairs, each converting both ways', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { quoteIdent } from './query';
 import { TABLE_DEFINITIONS, createTableSql } from './schema';
-import { call, data, json, readyStore, sqlEngine, useMemoryStore, type MemoryStore } from './storeHarness';
+import { call, data, json, readyStore, sqlEngine, useMemoryStore, type MemoryStore } from './testing/storeHarness';
 import { tiedHistory, type FixtureMessage } from './testing/messageFixtures';
 
 /** Each index of the table with its columns, read through bound names. */

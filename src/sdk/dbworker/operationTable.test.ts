@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FUNCTIONS, FUNCTIONS_WITHOUT_OPERATION } from '../database/functionTable';
 import { registeredOperationNames } from './operations';
-import { rpc, useMemoryStore } from './storeHarness';
+import { rpc, useMemoryStore } from './testing/storeHarness';
 
 describe('the page functions and the worker operations', () => {
   it('installs 224 distinct functions', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { data, readyStore, sqlEngine, useMemoryStore } from './storeHarness';
+import { data, readyStore, sqlEngine, useMemoryStore } from './testing/storeHarness';
 
 const EMPTY_LISTS = Array.from({ length: 19 }, () => []);
 

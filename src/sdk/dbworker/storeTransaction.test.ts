@@ -1,7 +1,7 @@
 import type { Database } from '@jlongster/sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDLE_RELEASE_MS, endStoreTransaction, inStoreTransaction, setWriteLockCounter } from './storeTransaction';
-import { sqlEngine } from './storeHarness';
+import { sqlEngine } from './testing/storeHarness';
 
 // Stands in for the block store: a body that writes takes a write lock, as SQLite would ask it.
 let writeLocks = 0;

@@ -3,7 +3,7 @@ import { CHANNEL_TAG, isChannelMessage, type ChannelMessage, type RpcRequest } f
 import { setDatabaseOpener, setImageTaker } from './database';
 import { handleRpcRequest } from './endpoint';
 import { registerAllOperations } from './operations';
-import { registerBenchOperation } from './benchDirect';
+import { registerBenchOperation } from './testing/benchDirect';
 import { absurdImageTaker, blockWritesSettled, openAbsurdDatabase, writeLocksGranted } from './absurdStore';
 import { setWriteLockCounter } from './storeTransaction';
 

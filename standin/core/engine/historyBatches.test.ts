@@ -3,7 +3,7 @@
 // never with a look-up and an insert per message (each is a worker round trip).
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useMemoryStore } from '../../../src/sdk/dbworker/storeHarness';
+import { useMemoryStore } from '../../../src/sdk/dbworker/testing/storeHarness';
 import { startTestService, type TestService } from '../../../e2e/support/service';
 import { createDbFunctionStore } from '../store/dbFunctionStore';
 import { recordingPageFunctions } from '../store/workerPageFunctions';

@@ -4,7 +4,7 @@
 // nothing new writes and announces nothing.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useMemoryStore, type MemoryStore } from '../../../src/sdk/dbworker/storeHarness';
+import { useMemoryStore, type MemoryStore } from '../../../src/sdk/dbworker/testing/storeHarness';
 import { startTestService, type SeedUser, type TestService } from '../../../e2e/support/service';
 import { createDbFunctionStore } from '../store/dbFunctionStore';
 import { recordingPageFunctions } from '../store/workerPageFunctions';

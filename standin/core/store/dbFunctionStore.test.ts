@@ -2,7 +2,7 @@
 // page-function names the runtime calls: records must come back as they went in, under the
 // store's field names, and no call may name a function that reaches no operation.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStore, type MemoryStore } from '../../../src/sdk/dbworker/storeHarness';
+import { useMemoryStore, type MemoryStore } from '../../../src/sdk/dbworker/testing/storeHarness';
 import { emptyConversation, emptyMessage } from '../engine/convert';
 import { MessageStatus, type GroupApplicationRecord, type GroupMemberRecord, type GroupRecord } from '../types';
 import { createDbFunctionStore, DB_FUNCTIONS_WITHOUT_OPERATION } from './dbFunctionStore';

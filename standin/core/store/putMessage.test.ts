@@ -2,7 +2,7 @@
 // call but never loses the write, never duplicates the row, and works on a conversation that has
 // no table yet. The memory store must end the same way.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStore } from '../../../src/sdk/dbworker/storeHarness';
+import { useMemoryStore } from '../../../src/sdk/dbworker/testing/storeHarness';
 import { emptyMessage } from '../engine/convert';
 import type { MessageRecord } from '../types';
 import { createDbFunctionStore } from './dbFunctionStore';

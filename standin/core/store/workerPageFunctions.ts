@@ -1,7 +1,7 @@
 // Test seam: the page's database functions over the real worker operations (in memory, see the
 // worker's store harness), recording the name of every function called.
 import { DATABASE_FUNCTIONS } from '../../../src/sdk/database/functionTable';
-import { rpc } from '../../../src/sdk/dbworker/storeHarness';
+import { rpc } from '../../../src/sdk/dbworker/testing/storeHarness';
 import type { DbFunctionCaller } from './dbFunctionStore';
 
 const operationOf = new Map(DATABASE_FUNCTIONS.map((f) => [f.name, f.operation]));

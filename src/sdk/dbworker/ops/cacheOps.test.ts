@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, data, json, readyStore, rpc } from '../storeHarness';
+import { call, data, json, readyStore, rpc } from '../testing/storeHarness';
 
 const cached = (id: string) => ({ clientMsgID: id, senderNickname: 'Ann', content: 'c', seq: 1, sendTime: 1, isRead: true });
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest';
-import { call, data, json, readyStore, type MemoryStore } from '../storeHarness';
+import { call, data, json, readyStore, type MemoryStore } from '../testing/storeHarness';
 
 function conv(id: string, extra: Record<string, unknown> = {}) {
   return {

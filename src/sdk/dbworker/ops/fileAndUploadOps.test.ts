@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { engineLocationForTests } from '../database';
-import { call, data, json, readyStore, rpc, useMemoryStore } from '../storeHarness';
+import { call, data, json, readyStore, rpc, useMemoryStore } from '../testing/storeHarness';
 
 const bytesOf = (text: string) => new Blob([new TextEncoder().encode(text)]);
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { call, data, json, readyStore, type MemoryStore } from '../storeHarness';
+import { call, data, json, readyStore, type MemoryStore } from '../testing/storeHarness';
 
 let store: MemoryStore;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, data, json, readyStore, type MemoryStore } from '../storeHarness';
+import { call, data, json, readyStore, type MemoryStore } from '../testing/storeHarness';
 import { tiedHistory } from '../testing/messageFixtures';
 
 const C = 'si_u1_u2';

@@ -2,7 +2,7 @@
 // memory), signed in to a test service, with every event recorded. The worker state is one per
 // process, so one such core at a time.
 import WebSocket from 'ws';
-import { useMemoryStore } from '../../../../src/sdk/dbworker/storeHarness';
+import { useMemoryStore } from '../../../../src/sdk/dbworker/testing/storeHarness';
 import type { TestService } from '../../../../e2e/support/service';
 import { createDbFunctionStore } from '../../store/dbFunctionStore';
 import type { DbFunctionCaller } from '../../store/dbFunctionStore';

@@ -1,12 +1,12 @@
 // Unit-test harness: the worker's endpoint over the same engine, with databases in memory.
 import initSqlJs, { type Database, type SqlJsStatic } from '@jlongster/sql.js';
-import type { RpcResponse } from './channelProtocol';
-import { resetDatabaseStateForTests, setDatabaseOpener } from './database';
-import type { DbResult } from './dbResult';
-import { handleRpcRequest } from './endpoint';
-import { registerAllOperations } from './operations';
-import { setErrorLog } from './operationRegistry';
-import { clearFileMapForTests } from './ops/fileOps';
+import type { RpcResponse } from '../channelProtocol';
+import { resetDatabaseStateForTests, setDatabaseOpener } from '../database';
+import type { DbResult } from '../dbResult';
+import { handleRpcRequest } from '../endpoint';
+import { registerAllOperations } from '../operations';
+import { setErrorLog } from '../operationRegistry';
+import { clearFileMapForTests } from '../ops/fileOps';
 
 /** What the operations wrote to the worker's error log since the store was made. */
 export const loggedErrors: string[] = [];
@@ -17,7 +17,7 @@ let engine: Promise<SqlJsStatic> | undefined;
 async function loadEngineInNode(): Promise<SqlJsStatic> {
   const fsModule = 'node:fs';
   const { readFileSync } = (await import(/* @vite-ignore */ fsModule)) as { readFileSync(path: URL): Uint8Array };
-  const wasmBinary = readFileSync(new URL('../../../node_modules/@jlongster/sql.js/dist/sql-wasm.wasm', import.meta.url));
+  const wasmBinary = readFileSync(new URL('../../../../node_modules/@jlongster/sql.js/dist/sql-wasm.wasm', import.meta.url));
   return initSqlJs({ wasmBinary });
 }
 

@@ -1,11 +1,11 @@
 // Test builds only: the benchmark's direct runs, the same operation statements without the channel.
 import type { Database } from '@jlongster/sql.js';
-import { openAbsurdDatabase, loadedEngine } from './absurdStore';
+import { openAbsurdDatabase, loadedEngine } from '../absurdStore';
 import { BENCH_PHASES, benchInput, runBenchPhase, scaleMessages, type BenchInput, type BenchPhase } from './benchWorkload';
-import { prepareSchema } from './database';
-import { endStoreTransaction, inStoreTransaction } from './storeTransaction';
-import { answerFor } from './dbResult';
-import { operationBody, registerOperation, runOperationBody } from './operationRegistry';
+import { prepareSchema } from '../database';
+import { endStoreTransaction, inStoreTransaction } from '../storeTransaction';
+import { answerFor } from '../dbResult';
+import { operationBody, registerOperation, runOperationBody } from '../operationRegistry';
 
 const open = new Map<string, Database>();
 let input: BenchInput | undefined;
