@@ -60,6 +60,12 @@ const routes: Record<string, (call: Call) => unknown> = {
   },
   '/msg/clear_conversation_msg': ({ ctx, body, me }) => {
     checkUserID(body, 'userID', me);
+    const sync = body.deleteSyncOpt;
+    if (sync !== undefined && sync !== null && (!isPlainObject(sync) || [sync.isSyncSelf, sync.isSyncOther].some((v) => v !== undefined && typeof v !== 'boolean'))) {
+      bad('deleteSyncOpt: expected {isSyncSelf, isSyncOther} flags');
+    }
+    // Only the caller's own copy is cleared here; a request to clear the peer's is refused, not half done.
+    if (isPlainObject(sync) && sync.isSyncOther === true) throw new HttpError(200, ErrorCode.NoPermission, 'deleteSyncOpt.isSyncOther: not offered');
     const ids = body.conversationIDs;
     if (!Array.isArray(ids) || ids.length === 0 || ids.length > 1000) bad('conversationIDs: expected conversation IDs');
     for (const id of ids as unknown[]) {
@@ -87,6 +93,9 @@ const routes: Record<string, (call: Call) => unknown> = {
   },
   '/conversation/get_incremental_conversations': ({ body, me }) => {
     checkUserID(body, 'userID', me);
+    if (body.versionID !== undefined && typeof body.versionID !== 'string') bad('versionID: expected text');
+    if (body.version !== undefined && (typeof body.version !== 'number' || !Number.isFinite(body.version))) bad('version: expected a number');
+    // The page does not use the answer; no change lists are kept here.
     return {};
   },
   '/third/logs/upload': ({ ctx, body, me }) => {

@@ -296,8 +296,8 @@ export function ChatFooter() {
       ) : null}
       <ComposerToolbar
         sendMessage={sendMessage}
-        stageFiles={(files) => stageComposerFiles(files, openConversationID())}
-        insertText={(text) => editorRef.current?.insertText(text)}
+        onStageFiles={(files) => stageComposerFiles(files, openConversationID())}
+        onInsertEmoji={(text) => editorRef.current?.insertText(text)}
       />
       {quote ? (
         <div className="im-reply-preview">
