@@ -91,6 +91,20 @@ describe('database functions', () => {
     expect(console.info).toHaveBeenCalledWith('=>', '[core]', 'updateConversationForSync', '["c1","{}"]');
   });
 
+  it('logs the head of a long reply but hands the whole reply to the core', async () => {
+    const bridge = await loadBridge();
+    await bridge.waitForDatabaseWorker();
+    bridge.registerDatabaseApi(true);
+    const longID = 'c'.repeat(bridge.DEBUG_TEXT_LIMIT * 3);
+    const reply = (await globals.getConversation(longID)) as string;
+    expect(reply).toBe('{"data":"getConversation","errCode":0,"errMsg":""}');
+    const argumentLine = vi.mocked(console.info).mock.calls.find((call) => call[1] === '[core]' && call[2] === 'getConversation')!;
+    const text = argumentLine[3] as string;
+    expect(text.length).toBeLessThan(bridge.DEBUG_TEXT_LIMIT + 40);
+    expect(text.startsWith(`["${'c'.repeat(100)}`)).toBe(true);
+    expect(text.endsWith(`… (${JSON.stringify([longID]).length} characters)`)).toBe(true);
+  });
+
   it('passes "Method not found" on as a failed call', async () => {
     const bridge = await loadBridge();
     await expect(bridge.makeDatabaseApiFunction('missing')()).rejects.toMatchObject({ code: -32601, message: 'Method not found' });

@@ -16,7 +16,18 @@ const CORE_MARK = '[core]';
 let debug = false;
 
 function debugLine(...parts: unknown[]): void {
-  if (debug) console.info(...parts);
+  if (debug) console.info(...parts.map(capped));
+}
+
+/**
+ * A whole conversation list of a large account is megabytes of JSON; handing that to the console
+ * blocks the page for most of a second. The line keeps its head and says how long it was.
+ */
+export const DEBUG_TEXT_LIMIT = 4096;
+
+function capped(part: unknown): unknown {
+  if (typeof part !== 'string' || part.length <= DEBUG_TEXT_LIMIT) return part;
+  return `${part.slice(0, DEBUG_TEXT_LIMIT)}… (${part.length} characters)`;
 }
 
 function describe(value: unknown): string {
