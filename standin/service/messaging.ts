@@ -8,7 +8,7 @@ import {
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { randomId } from './ids';
-import { friendInfo, groupRow, memberRow, userRow } from './rows';
+import { memberRow, userRow } from './rows';
 import type { Session } from './sessions';
 
 interface ConversationRow {
@@ -33,6 +33,26 @@ interface UserConversationRow {
   deleted: number;
   updated_at: number;
 }
+
+/** What a conversation's state takes from the user's own row of it. */
+export type ConversationSettings = Pick<
+  UserConversationRow,
+  'is_pinned' | 'recv_msg_opt' | 'is_private_chat' | 'ex' | 'min_seq' | 'max_visible_seq' | 'has_read_seq'
+>;
+
+/** The settings of a conversation the user has no row of yet. */
+const NO_SETTINGS: ConversationSettings = {
+  is_pinned: 0,
+  recv_msg_opt: 0,
+  is_private_chat: 0,
+  ex: '',
+  min_seq: 0,
+  max_visible_seq: null,
+  has_read_seq: 0,
+};
+
+/** A conversation as one user has it. */
+export type UserConversation = ConversationRow & ConversationSettings;
 
 export function conversationRow(db: Db, conversationID: string): ConversationRow | undefined {
   return db.prepare('SELECT * FROM conversations WHERE conversation_id = ?').get(conversationID) as ConversationRow | undefined;
@@ -72,93 +92,122 @@ export function canSee(db: Db, owner: string, conversationID: string): boolean {
   return !!userConversation(db, owner, conversationID) || !!memberRow(db, c.group_id, owner);
 }
 
-interface Visibility {
+export interface Visibility {
   minSeq: number;
   maxSeq: number;
   hasReadSeq: number;
 }
 
+/** The seqs a user may see of a conversation whose latest seq is `maxSeq`. */
+export function seqWindow(maxSeq: number, s: ConversationSettings): Visibility {
+  return {
+    minSeq: Math.max(1, s.min_seq),
+    maxSeq: s.max_visible_seq != null ? Math.min(s.max_visible_seq, maxSeq) : maxSeq,
+    hasReadSeq: s.has_read_seq,
+  };
+}
+
 function visibility(db: Db, owner: string, c: ConversationRow): Visibility {
-  const uc = userConversation(db, owner, c.conversation_id);
-  const maxSeq = uc?.max_visible_seq != null ? Math.min(uc.max_visible_seq, c.max_seq) : c.max_seq;
-  return { minSeq: Math.max(1, uc?.min_seq ?? 0), maxSeq, hasReadSeq: uc?.has_read_seq ?? 0 };
+  return seqWindow(c.max_seq, userConversation(db, owner, c.conversation_id) ?? NO_SETTINGS);
 }
 
 const NOT_HIDDEN = `NOT EXISTS (SELECT 1 FROM message_hides h WHERE h.owner = @owner AND h.conversation_id = m.conversation_id AND h.seq = m.seq)`;
+const UNREAD = `conversation_id = @id AND seq > @read AND seq >= @min AND seq <= @max AND send_id <> @owner
+  AND content_type < 1000 AND ${NOT_HIDDEN}`;
 
 function parse(body: string): ServerMessage {
   return JSON.parse(body) as ServerMessage;
+}
+
+/** Reads the seq and send time of the latest message a user may see in a conversation. */
+export function latestReader(db: Db): (owner: string, conversationID: string, vis: Visibility) => { seq: number; send_time: number } | undefined {
+  const latest = db.prepare(
+    `SELECT seq, send_time FROM messages m WHERE conversation_id = @id AND seq >= @min AND seq <= @max AND ${NOT_HIDDEN}
+     ORDER BY seq DESC LIMIT 1`,
+  );
+  return (owner, id, vis) => latest.get({ owner, id, min: vis.minSeq, max: vis.maxSeq }) as { seq: number; send_time: number } | undefined;
+}
+
+/** Prepared on first use: one conversation needs only some of the statements. */
+function lazy<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make());
+}
+
+/**
+ * Builds one user's conversation states, each statement prepared once however many are built;
+ * `latestSeq` is the seq of the latest message the user may see, 0 for none.
+ */
+export function stateBuilder(db: Db, owner: string): (c: UserConversation, latestSeq: number) => ConversationState {
+  const body = lazy(() => db.prepare('SELECT body FROM messages WHERE conversation_id = ? AND seq = ?').pluck());
+  const unread = lazy(() => db.prepare(`SELECT count(*) FROM messages m WHERE ${UNREAD}`).pluck());
+  const mentions = lazy(() => db.prepare(`SELECT body FROM messages m WHERE ${UNREAD} AND content_type = 106 ORDER BY seq DESC LIMIT 200`).pluck());
+  const user = lazy(() => db.prepare('SELECT nickname, face_url FROM users WHERE user_id = ?'));
+  const remark = lazy(() => db.prepare('SELECT remark FROM friends WHERE owner = ? AND friend = ?').pluck());
+  const group = lazy(() => db.prepare('SELECT name, face_url, status FROM groups WHERE group_id = ?'));
+  const member = lazy(() => db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').pluck());
+  return (c, latestSeq) => {
+    const vis = seqWindow(c.max_seq, c);
+    const args = { owner, id: c.conversation_id, min: vis.minSeq, max: vis.maxSeq, read: vis.hasReadSeq };
+    const latestBody = latestSeq ? (body().get(c.conversation_id, latestSeq) as string | undefined) : undefined;
+    const unreadCount = unread().get(args) as number;
+    let groupAtType = 0;
+    if (c.type === 3 && unreadCount > 0) {
+      for (const text of mentions().all(args) as string[]) {
+        const at = (parse(text).atTextElem ?? {}) as { atUserList?: unknown };
+        const list = Array.isArray(at.atUserList) ? at.atUserList : [];
+        if (list.includes(owner)) groupAtType |= 1;
+        if (list.includes('AtAllTag')) groupAtType |= 2;
+      }
+    }
+    const latestMsg = latestBody ? parse(latestBody) : null;
+    let userID = '';
+    let showName = '';
+    let faceURL = '';
+    let isNotInGroup = false;
+    if (c.type === 1) {
+      userID = c.user_a === owner ? c.user_b : c.user_a;
+      const peer = user().get(userID) as { nickname: string; face_url: string } | undefined;
+      showName = (remark().get(owner, userID) as string | undefined) || peer?.nickname || userID;
+      faceURL = peer?.face_url ?? '';
+    } else {
+      const g = group().get(c.group_id) as { name: string; face_url: string; status: number } | undefined;
+      showName = g?.name ?? c.group_id;
+      faceURL = g?.face_url ?? '';
+      isNotInGroup = !g || g.status === 2 || !member().get(c.group_id, owner);
+    }
+    return {
+      conversationID: c.conversation_id,
+      conversationType: c.type,
+      userID,
+      groupID: c.group_id,
+      showName,
+      faceURL,
+      recvMsgOpt: c.recv_msg_opt,
+      isPinned: !!c.is_pinned,
+      isPrivateChat: !!c.is_private_chat,
+      burnDuration: 0,
+      groupAtType,
+      unreadCount,
+      maxSeq: vis.maxSeq,
+      minSeq: vis.minSeq,
+      hasReadSeq: Math.min(vis.hasReadSeq, vis.maxSeq),
+      latestMsg,
+      latestMsgSendTime: latestMsg?.sendTime ?? 0,
+      ex: c.ex,
+      attachedInfo: '',
+      isNotInGroup,
+    };
+  };
 }
 
 export function conversationState(ctx: Ctx, owner: string, conversationID: string): ConversationState {
   const db = ctx.db;
   const c = conversationRow(db, conversationID);
   if (!c) throw new Error(`no conversation ${conversationID}`);
-  const uc = userConversation(db, owner, conversationID);
-  const vis = visibility(db, owner, c);
-  const args = { owner, id: conversationID, min: vis.minSeq, max: vis.maxSeq, read: vis.hasReadSeq };
-  const latestBody = db
-    .prepare(
-      `SELECT body FROM messages m WHERE conversation_id = @id AND seq >= @min AND seq <= @max AND ${NOT_HIDDEN}
-       ORDER BY seq DESC LIMIT 1`,
-    )
-    .pluck()
-    .get(args) as string | undefined;
-  const unreadWhere = `conversation_id = @id AND seq > @read AND seq >= @min AND seq <= @max AND send_id <> @owner
-       AND content_type < 1000 AND ${NOT_HIDDEN}`;
-  const unreadCount = db.prepare(`SELECT count(*) FROM messages m WHERE ${unreadWhere}`).pluck().get(args) as number;
-  let groupAtType = 0;
-  if (c.type === 3 && unreadCount > 0) {
-    const bodies = db
-      .prepare(`SELECT body FROM messages m WHERE ${unreadWhere} AND content_type = 106 ORDER BY seq DESC LIMIT 200`)
-      .pluck()
-      .all(args) as string[];
-    for (const b of bodies) {
-      const at = (parse(b).atTextElem ?? {}) as { atUserList?: unknown };
-      const list = Array.isArray(at.atUserList) ? at.atUserList : [];
-      if (list.includes(owner)) groupAtType |= 1;
-      if (list.includes('AtAllTag')) groupAtType |= 2;
-    }
-  }
-  const latestMsg = latestBody ? parse(latestBody) : null;
-  let userID = '';
-  let showName = '';
-  let faceURL = '';
-  let isNotInGroup = false;
-  if (c.type === 1) {
-    userID = c.user_a === owner ? c.user_b : c.user_a;
-    const peer = userRow(db, userID);
-    const friend = friendInfo(db, owner, userID);
-    showName = friend?.remark || peer?.nickname || userID;
-    faceURL = peer?.face_url ?? '';
-  } else {
-    const g = groupRow(db, c.group_id);
-    showName = g?.name ?? c.group_id;
-    faceURL = g?.face_url ?? '';
-    isNotInGroup = !g || g.status === 2 || !memberRow(db, c.group_id, owner);
-  }
-  return {
-    conversationID,
-    conversationType: c.type,
-    userID,
-    groupID: c.group_id,
-    showName,
-    faceURL,
-    recvMsgOpt: uc?.recv_msg_opt ?? 0,
-    isPinned: !!uc?.is_pinned,
-    isPrivateChat: !!uc?.is_private_chat,
-    burnDuration: 0,
-    groupAtType,
-    unreadCount,
-    maxSeq: vis.maxSeq,
-    minSeq: vis.minSeq,
-    hasReadSeq: Math.min(vis.hasReadSeq, vis.maxSeq),
-    latestMsg,
-    latestMsgSendTime: latestMsg?.sendTime ?? 0,
-    ex: uc?.ex ?? '',
-    attachedInfo: '',
-    isNotInGroup,
-  };
+  const settings = userConversation(db, owner, conversationID) ?? NO_SETTINGS;
+  const latest = latestReader(db)(owner, conversationID, seqWindow(c.max_seq, settings));
+  return stateBuilder(db, owner)({ ...c, ...settings }, latest?.seq ?? 0);
 }
 
 export interface NewMessage {

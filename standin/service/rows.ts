@@ -98,20 +98,26 @@ export function userBrief(db: Db, userID: string): { userID: string; nickname: s
   return { userID, nickname: u?.nickname ?? userID, faceURL: u?.face_url ?? '' };
 }
 
-export function friendInfo(db: Db, owner: string, friend: string): FriendInfo | undefined {
-  const f = db.prepare('SELECT * FROM friends WHERE owner = ? AND friend = ?').get(owner, friend) as
-    | { remark: string; add_source: number; operator: string; created_at: number }
-    | undefined;
-  if (!f) return undefined;
-  const u = userRow(db, friend);
+/** What records about a user take from the user: a whole row, or a snapshot's cached read. */
+export type UserFields = Pick<UserRow, 'nickname' | 'face_url' | 'ex' | 'gender'>;
+
+export interface FriendRow {
+  friend: string;
+  remark: string;
+  add_source: number;
+  operator: string;
+  created_at: number;
+}
+
+export function toFriendInfo(owner: string, f: FriendRow, u: UserFields | undefined): FriendInfo {
   return {
     ownerUserID: owner,
-    userID: friend,
+    userID: f.friend,
     remark: f.remark,
     createTime: f.created_at,
     addSource: f.add_source,
     operatorUserID: f.operator,
-    nickname: u?.nickname ?? friend,
+    nickname: u?.nickname ?? f.friend,
     faceURL: u?.face_url ?? '',
     ex: u?.ex ?? '',
     attachedInfo: '',
@@ -119,28 +125,41 @@ export function friendInfo(db: Db, owner: string, friend: string): FriendInfo | 
   };
 }
 
+export function friendInfo(db: Db, owner: string, friend: string): FriendInfo | undefined {
+  const f = db.prepare('SELECT * FROM friends WHERE owner = ? AND friend = ?').get(owner, friend) as FriendRow | undefined;
+  return f && toFriendInfo(owner, f, userRow(db, friend));
+}
+
 export function friendList(db: Db, owner: string): FriendInfo[] {
   const ids = db.prepare('SELECT friend FROM friends WHERE owner = ? ORDER BY created_at, friend').pluck().all(owner) as string[];
   return ids.map((id) => friendInfo(db, owner, id)!);
 }
 
-export function blackInfo(db: Db, owner: string, blocked: string, createdAt?: number, ex?: string): BlackInfo {
-  const row = db.prepare('SELECT * FROM blacks WHERE owner = ? AND blocked = ?').get(owner, blocked) as
-    | { ex: string; created_at: number }
-    | undefined;
-  const u = userRow(db, blocked);
+export interface BlackRow {
+  blocked: string;
+  ex: string;
+  created_at: number;
+}
+
+export function toBlackInfo(owner: string, b: BlackRow, u: UserFields | undefined): BlackInfo {
   return {
     ownerUserID: owner,
-    userID: blocked,
-    nickname: u?.nickname ?? blocked,
+    userID: b.blocked,
+    nickname: u?.nickname ?? b.blocked,
     faceURL: u?.face_url ?? '',
     gender: u?.gender ?? 0,
-    createTime: row?.created_at ?? createdAt ?? 0,
+    createTime: b.created_at,
     addSource: 0,
     operatorUserID: owner,
-    ex: row?.ex ?? ex ?? '',
+    ex: b.ex,
     attachedInfo: '',
   };
+}
+
+/** Without a row, `createdAt` and `ex` stand in for its fields. */
+export function blackInfo(db: Db, owner: string, blocked: string, createdAt?: number, ex?: string): BlackInfo {
+  const row = db.prepare('SELECT * FROM blacks WHERE owner = ? AND blocked = ?').get(owner, blocked) as BlackRow | undefined;
+  return toBlackInfo(owner, row ?? { blocked, ex: ex ?? '', created_at: createdAt ?? 0 }, userRow(db, blocked));
 }
 
 export function blackList(db: Db, owner: string): BlackInfo[] {
@@ -148,7 +167,7 @@ export function blackList(db: Db, owner: string): BlackInfo[] {
   return ids.map((id) => blackInfo(db, owner, id));
 }
 
-interface FriendRequestRow {
+export interface FriendRequestRow {
   from_user: string;
   to_user: string;
   req_msg: string;
@@ -160,16 +179,14 @@ interface FriendRequestRow {
   handled_at: number;
 }
 
-function toFriendApplication(db: Db, r: FriendRequestRow): FriendApplication {
-  const from = userBrief(db, r.from_user);
-  const to = userBrief(db, r.to_user);
+export function toFriendApplication(r: FriendRequestRow, from: UserFields | undefined, to: UserFields | undefined): FriendApplication {
   return {
     fromUserID: r.from_user,
-    fromNickname: from.nickname,
-    fromFaceURL: from.faceURL,
+    fromNickname: from?.nickname ?? r.from_user,
+    fromFaceURL: from?.face_url ?? '',
     toUserID: r.to_user,
-    toNickname: to.nickname,
-    toFaceURL: to.faceURL,
+    toNickname: to?.nickname ?? r.to_user,
+    toFaceURL: to?.face_url ?? '',
     handleResult: r.handle_result,
     reqMsg: r.req_msg,
     createTime: r.created_at,
@@ -181,29 +198,35 @@ function toFriendApplication(db: Db, r: FriendRequestRow): FriendApplication {
   };
 }
 
+function friendApplicationOf(db: Db, r: FriendRequestRow): FriendApplication {
+  return toFriendApplication(r, userRow(db, r.from_user), userRow(db, r.to_user));
+}
+
 export function friendApplication(db: Db, from: string, to: string): FriendApplication | undefined {
   const r = db.prepare('SELECT * FROM friend_requests WHERE from_user = ? AND to_user = ?').get(from, to) as
     | FriendRequestRow
     | undefined;
-  return r && toFriendApplication(db, r);
+  return r && friendApplicationOf(db, r);
+}
+
+/** The user's friend requests received (`to_user`) or sent (`from_user`), newest first. */
+export function friendRequestRows(db: Db, side: 'to_user' | 'from_user', userID: string): FriendRequestRow[] {
+  return db.prepare(`SELECT * FROM friend_requests WHERE ${side} = ? ORDER BY created_at DESC`).all(userID) as FriendRequestRow[];
 }
 
 export function friendApplicationsTo(db: Db, userID: string): FriendApplication[] {
-  const rows = db.prepare('SELECT * FROM friend_requests WHERE to_user = ? ORDER BY created_at DESC').all(userID) as FriendRequestRow[];
-  return rows.map((r) => toFriendApplication(db, r));
+  return friendRequestRows(db, 'to_user', userID).map((r) => friendApplicationOf(db, r));
 }
 
 export function friendApplicationsFrom(db: Db, userID: string): FriendApplication[] {
-  const rows = db.prepare('SELECT * FROM friend_requests WHERE from_user = ? ORDER BY created_at DESC').all(userID) as FriendRequestRow[];
-  return rows.map((r) => toFriendApplication(db, r));
+  return friendRequestRows(db, 'from_user', userID).map((r) => friendApplicationOf(db, r));
 }
 
 export function groupRow(db: Db, groupID: string): GroupRow | undefined {
   return db.prepare('SELECT * FROM groups WHERE group_id = ?').get(groupID) as GroupRow | undefined;
 }
 
-export function toGroupInfo(db: Db, g: GroupRow): GroupInfo {
-  const count = db.prepare('SELECT count(*) FROM group_members WHERE group_id = ?').pluck().get(g.group_id) as number;
+export function toGroupInfo(g: GroupRow, memberCount: number): GroupInfo {
   return {
     groupID: g.group_id,
     groupName: g.name,
@@ -215,7 +238,7 @@ export function toGroupInfo(db: Db, g: GroupRow): GroupInfo {
     creatorUserID: g.creator,
     groupType: 2,
     ownerUserID: g.owner,
-    memberCount: count,
+    memberCount,
     ex: g.ex,
     attachedInfo: '',
     needVerification: g.need_verification,
@@ -229,15 +252,16 @@ export function toGroupInfo(db: Db, g: GroupRow): GroupInfo {
 
 export function groupInfo(db: Db, groupID: string): GroupInfo | undefined {
   const g = groupRow(db, groupID);
-  return g && toGroupInfo(db, g);
+  if (!g) return undefined;
+  const count = db.prepare('SELECT count(*) FROM group_members WHERE group_id = ?').pluck().get(groupID) as number;
+  return toGroupInfo(g, count);
 }
 
 export function memberRow(db: Db, groupID: string, userID: string): MemberRow | undefined {
   return db.prepare('SELECT * FROM group_members WHERE group_id = ? AND user_id = ?').get(groupID, userID) as MemberRow | undefined;
 }
 
-export function toGroupMember(db: Db, m: MemberRow): GroupMember {
-  const u = userRow(db, m.user_id);
+export function toGroupMember(m: MemberRow, u: UserFields | undefined): GroupMember {
   return {
     groupID: m.group_id,
     userID: m.user_id,
@@ -256,7 +280,7 @@ export function toGroupMember(db: Db, m: MemberRow): GroupMember {
 
 export function groupMember(db: Db, groupID: string, userID: string): GroupMember | undefined {
   const m = memberRow(db, groupID, userID);
-  return m && toGroupMember(db, m);
+  return m && toGroupMember(m, userRow(db, m.user_id));
 }
 
 export function memberIDs(db: Db, groupID: string): string[] {
@@ -267,7 +291,7 @@ export function groupMembers(db: Db, groupID: string, offset = 0, count = 5000):
   const rows = db
     .prepare('SELECT * FROM group_members WHERE group_id = ? ORDER BY join_order LIMIT ? OFFSET ?')
     .all(groupID, count, offset) as MemberRow[];
-  return rows.map((m) => toGroupMember(db, m));
+  return rows.map((m) => toGroupMember(m, userRow(db, m.user_id)));
 }
 
 export function joinedGroupIDs(db: Db, userID: string): string[] {
@@ -280,7 +304,7 @@ export function joinedGroupIDs(db: Db, userID: string): string[] {
     .all(userID) as string[];
 }
 
-interface GroupRequestRow {
+export interface GroupRequestRow {
   group_id: string;
   user_id: string;
   req_msg: string;
@@ -293,9 +317,7 @@ interface GroupRequestRow {
   inviter: string;
 }
 
-function toGroupApplication(db: Db, r: GroupRequestRow): GroupApplication {
-  const g = groupInfo(db, r.group_id);
-  const u = userRow(db, r.user_id);
+export function toGroupApplication(r: GroupRequestRow, g: GroupInfo | undefined, u: UserFields | undefined): GroupApplication {
   return {
     groupID: r.group_id,
     groupName: g?.groupName ?? '',
@@ -325,27 +347,39 @@ function toGroupApplication(db: Db, r: GroupRequestRow): GroupApplication {
   };
 }
 
+function groupApplicationOf(db: Db, r: GroupRequestRow): GroupApplication {
+  return toGroupApplication(r, groupInfo(db, r.group_id), userRow(db, r.user_id));
+}
+
 export function groupApplication(db: Db, groupID: string, userID: string): GroupApplication | undefined {
   const r = db.prepare('SELECT * FROM group_requests WHERE group_id = ? AND user_id = ?').get(groupID, userID) as
     | GroupRequestRow
     | undefined;
-  return r && toGroupApplication(db, r);
+  return r && groupApplicationOf(db, r);
 }
 
-export function groupApplicationsFrom(db: Db, userID: string): GroupApplication[] {
-  const rows = db.prepare('SELECT * FROM group_requests WHERE user_id = ? ORDER BY req_time DESC').all(userID) as GroupRequestRow[];
-  return rows.map((r) => toGroupApplication(db, r));
+/** The user's own group requests, newest first. */
+export function groupRequestRowsFrom(db: Db, userID: string): GroupRequestRow[] {
+  return db.prepare('SELECT * FROM group_requests WHERE user_id = ? ORDER BY req_time DESC').all(userID) as GroupRequestRow[];
 }
 
-/** Applications to groups this user owns or administers. */
-export function groupApplicationsFor(db: Db, userID: string): GroupApplication[] {
-  const rows = db
+/** Requests to groups this user owns or administers, newest first. */
+export function groupRequestRowsFor(db: Db, userID: string): GroupRequestRow[] {
+  return db
     .prepare(
       `SELECT r.* FROM group_requests r JOIN group_members m ON m.group_id = r.group_id
        WHERE m.user_id = ? AND m.role_level >= 60 ORDER BY r.req_time DESC`,
     )
     .all(userID) as GroupRequestRow[];
-  return rows.map((r) => toGroupApplication(db, r));
+}
+
+export function groupApplicationsFrom(db: Db, userID: string): GroupApplication[] {
+  return groupRequestRowsFrom(db, userID).map((r) => groupApplicationOf(db, r));
+}
+
+/** Applications to groups this user owns or administers. */
+export function groupApplicationsFor(db: Db, userID: string): GroupApplication[] {
+  return groupRequestRowsFor(db, userID).map((r) => groupApplicationOf(db, r));
 }
 
 /** Owner and admins: who handles applications. */

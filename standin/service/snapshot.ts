@@ -1,10 +1,11 @@
 // The sync snapshot of one user: the conversations in order, each state read with statements
 // prepared once whatever their number, then the other lists (snapshotLists.ts), handed out in
 // parts that each stay well under the frame limit.
-import type { ConversationState, ServerMessage, SnapshotLists, SyncSnapshot } from '../protocol';
+import type { ConversationState, SnapshotLists, SyncSnapshot } from '../protocol';
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { randomId } from './ids';
+import { latestReader, seqWindow, stateBuilder, type UserConversation } from './messaging';
 import { userInfo } from './rows';
 import type { Session } from './sessions';
 import { otherLists } from './snapshotLists';
@@ -26,30 +27,8 @@ const LIST_ORDER = [
 export const FIRST_PART_BYTES = 128 * 1024;
 export const PART_BYTES = 512 * 1024;
 
-interface ConversationRow {
-  conversation_id: string;
-  is_pinned: number;
-  recv_msg_opt: number;
-  is_private_chat: number;
-  ex: string;
-  min_seq: number;
-  max_visible_seq: number | null;
-  has_read_seq: number;
-  type: number;
-  max_seq: number;
-  group_id: string;
-  user_a: string;
-  user_b: string;
-}
-
-const NOT_HIDDEN = `NOT EXISTS (SELECT 1 FROM message_hides h WHERE h.owner = @owner AND h.conversation_id = m.conversation_id AND h.seq = m.seq)`;
-const UNREAD = `conversation_id = @id AND seq > @read AND seq >= @min AND seq <= @max AND send_id <> @owner
-  AND content_type < 1000 AND ${NOT_HIDDEN}`;
-
 interface Ordered {
-  row: ConversationRow;
-  minSeq: number;
-  maxSeq: number;
+  row: UserConversation;
   /** Seq of the latest message the user may see, 0 for none. */
   latestSeq: number;
   latestTime: number;
@@ -68,86 +47,24 @@ function orderConversations(db: Db, owner: string): Ordered[] {
        FROM user_conversations uc JOIN conversations c ON c.conversation_id = uc.conversation_id
        WHERE uc.owner = ? AND uc.deleted = 0`,
     )
-    .all(owner) as ConversationRow[];
-  const latest = db.prepare(
-    `SELECT seq, send_time FROM messages m WHERE conversation_id = @id AND seq >= @min AND seq <= @max AND ${NOT_HIDDEN}
-     ORDER BY seq DESC LIMIT 1`,
-  );
+    .all(owner) as UserConversation[];
+  const latest = latestReader(db);
   const ordered = rows.map((row): Ordered => {
-    const maxSeq = row.max_visible_seq != null ? Math.min(row.max_visible_seq, row.max_seq) : row.max_seq;
-    const minSeq = Math.max(1, row.min_seq);
-    const found = latest.get({ owner, id: row.conversation_id, min: minSeq, max: maxSeq }) as { seq: number; send_time: number } | undefined;
-    return { row, minSeq, maxSeq, latestSeq: found?.seq ?? 0, latestTime: found?.send_time ?? 0 };
+    const found = latest(owner, row.conversation_id, seqWindow(row.max_seq, row));
+    return { row, latestSeq: found?.seq ?? 0, latestTime: found?.send_time ?? 0 };
   });
   return ordered.sort((a, b) => b.latestTime - a.latestTime || a.row.conversation_id.localeCompare(b.row.conversation_id));
 }
 
 /** Builds conversation states with statements prepared once for all of them. */
-function stateBuilder(db: Db, owner: string): (o: Ordered) => ConversationState {
-  const body = db.prepare('SELECT body FROM messages WHERE conversation_id = ? AND seq = ?').pluck();
-  const unread = db.prepare(`SELECT count(*) FROM messages m WHERE ${UNREAD}`).pluck();
-  const mentions = db.prepare(`SELECT body FROM messages m WHERE ${UNREAD} AND content_type = 106 ORDER BY seq DESC LIMIT 200`).pluck();
-  const user = db.prepare('SELECT nickname, face_url FROM users WHERE user_id = ?');
-  const remark = db.prepare('SELECT remark FROM friends WHERE owner = ? AND friend = ?').pluck();
-  const group = db.prepare('SELECT name, face_url, status FROM groups WHERE group_id = ?');
-  const member = db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').pluck();
-  return ({ row: c, minSeq, maxSeq, latestSeq }) => {
-    const args = { owner, id: c.conversation_id, min: minSeq, max: maxSeq, read: c.has_read_seq };
-    const latestBody = latestSeq ? (body.get(c.conversation_id, latestSeq) as string | undefined) : undefined;
-    const unreadCount = unread.get(args) as number;
-    let groupAtType = 0;
-    if (c.type === 3 && unreadCount > 0) {
-      for (const text of mentions.all(args) as string[]) {
-        const at = ((JSON.parse(text) as ServerMessage).atTextElem ?? {}) as { atUserList?: unknown };
-        const list = Array.isArray(at.atUserList) ? at.atUserList : [];
-        if (list.includes(owner)) groupAtType |= 1;
-        if (list.includes('AtAllTag')) groupAtType |= 2;
-      }
-    }
-    const latestMsg = latestBody ? (JSON.parse(latestBody) as ServerMessage) : null;
-    let userID = '';
-    let showName = '';
-    let faceURL = '';
-    let isNotInGroup = false;
-    if (c.type === 1) {
-      userID = c.user_a === owner ? c.user_b : c.user_a;
-      const peer = user.get(userID) as { nickname: string; face_url: string } | undefined;
-      showName = (remark.get(owner, userID) as string | undefined) || peer?.nickname || userID;
-      faceURL = peer?.face_url ?? '';
-    } else {
-      const g = group.get(c.group_id) as { name: string; face_url: string; status: number } | undefined;
-      showName = g?.name ?? c.group_id;
-      faceURL = g?.face_url ?? '';
-      isNotInGroup = !g || g.status === 2 || !member.get(c.group_id, owner);
-    }
-    return {
-      conversationID: c.conversation_id,
-      conversationType: c.type,
-      userID,
-      groupID: c.group_id,
-      showName,
-      faceURL,
-      recvMsgOpt: c.recv_msg_opt,
-      isPinned: !!c.is_pinned,
-      isPrivateChat: !!c.is_private_chat,
-      burnDuration: 0,
-      groupAtType,
-      unreadCount,
-      maxSeq,
-      minSeq,
-      hasReadSeq: Math.min(c.has_read_seq, maxSeq),
-      latestMsg,
-      latestMsgSendTime: latestMsg?.sendTime ?? 0,
-      ex: c.ex,
-      attachedInfo: '',
-      isNotInGroup,
-    };
-  };
+function orderedState(db: Db, owner: string): (o: Ordered) => ConversationState {
+  const build = stateBuilder(db, owner);
+  return (o) => build(o.row, o.latestSeq);
 }
 
 /** Every conversation of the user that is not deleted, newest first (ties by ID). */
 export function conversationStates(db: Db, owner: string): ConversationState[] {
-  return orderConversations(db, owner).map(stateBuilder(db, owner));
+  return orderConversations(db, owner).map(orderedState(db, owner));
 }
 
 export interface FullSnapshot extends SnapshotLists {
@@ -225,7 +142,7 @@ export function startSnapshot(ctx: Ctx, session: Session): SyncSnapshot {
   const rest: Rest = {
     token: randomId('snap'),
     ordered,
-    state: stateBuilder(ctx.db, me),
+    state: orderedState(ctx.db, me),
     lists: null,
     readLists: () => otherLists(ctx, me),
     list: 0,
