@@ -1,6 +1,7 @@
 // Places in the conversation list that later changes fill: the read label of the own last message,
 // the conversation options behind the menu, the composite group avatar and the resizable panel.
 import type { ReactNode } from 'react';
+import { ResizableSider } from '../../screens/contacts/ResizableSider';
 import { AppAvatar } from '../../screens/frame/AppAvatar';
 
 /** The conversation options behind the menu and the mute mark. */
@@ -13,10 +14,11 @@ export function GroupAvatar({ faceURL, showName, size }: { groupID: string; face
   return <AppAvatar src={faceURL} text={showName} isgroup size={size} />;
 }
 
+/** The list's resizable panel; a narrow window shows only the open conversation. */
 export function SiderPanel({ children, hidden }: { children: ReactNode; hidden?: boolean }) {
   return (
-    <aside className="im-sider" data-has-open={hidden ? 'true' : 'false'}>
+    <ResizableSider needHidden={!!hidden} wrapClassName="im-sider">
       {children}
-    </aside>
+    </ResizableSider>
   );
 }

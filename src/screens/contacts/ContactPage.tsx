@@ -1,10 +1,19 @@
-import { Outlet } from 'react-router';
+import { Outlet, useLocation } from 'react-router';
+import { isMacPlatform } from '../../runtime/texts';
+import { ContactSider, MY_FRIENDS_PATH } from './ContactSider';
+import './contacts.css';
 
-/** The frame of "/contact": the contacts column joins it with the contacts screens. */
+/** The frame of "/contact": the contacts column beside the panel that shows the child route. */
 export function Contact() {
+  const { pathname } = useLocation();
+  // On macOS the friends page draws the navigation inside its own list.
+  const withColumn = !(isMacPlatform() && pathname === MY_FRIENDS_PATH);
   return (
-    <div className="contact-page" style={{ display: 'flex', flex: 1, minWidth: 0, height: '100%' }}>
-      <Outlet />
+    <div className="contact-page">
+      {withColumn ? <ContactSider /> : null}
+      <section id="contact-panel" className={`contact-panel${withColumn ? ' contact-panel--bordered' : ''}`}>
+        <Outlet />
+      </section>
     </div>
   );
 }
