@@ -2,11 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { inEachLook, nextDownload, openConversation, signIn, themeOf, type SignInOptions } from './support/chatScreens';
 import { launchBrowser } from './support/chromium';
 import { toneWav, uploadObject } from './support/objects';
-import { collectPageErrors } from './support/page';
-import { signInWithPassword, waitForSignedInChat } from './support/signIn';
 import { startTestService, type SeedUser, type TestService } from './support/service';
 
 // One message of every kind from Ben to Ann, with real stored pictures, clip, voice and file,
@@ -101,47 +100,11 @@ async function makeMedia(browser: Browser): Promise<Media> {
   };
 }
 
-interface Person {
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-}
-
+// Tall enough that every row of the conversation is drawn at once.
+const TALL: SignInOptions = { viewport: { width: 1280, height: 2000 } };
 const row = (page: Page, id: string) => page.locator(`#chat_${id}`);
 /** The shown dialog of one of the top bar's dialog places. */
 const dialogWith = (page: Page, seam: string) => page.locator('.ant-modal').filter({ has: page.locator(`[data-dialog-seam="${seam}"]`) });
-
-async function signIn(browser: Browser, service: TestService, user: SeedUser, init: Record<string, string> = {}): Promise<Person> {
-  // Tall enough that every row of the conversation is drawn at once.
-  const context = await browser.newContext({ viewport: { width: 1280, height: 2000 } });
-  await context.addInitScript((values) => {
-    if (sessionStorage.getItem('bubbles-e2e-init')) return;
-    sessionStorage.setItem('bubbles-e2e-init', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, init);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(`${service.url}/#/login`);
-  await page.waitForSelector('#login_phoneNumber');
-  await signInWithPassword(page, user.phone, user.password);
-  await waitForSignedInChat(page);
-  await page.waitForSelector('.im-chat-page .im-sider', { timeout: 30_000 });
-  return { page, context, errors };
-}
-
-async function openConversation(page: Page, name: string): Promise<void> {
-  await page.locator(`.im-conversation-item[aria-label="${name}"]`).click();
-  await page.waitForSelector(`.im-conversation-item[aria-label="${name}"][aria-current="page"]`);
-}
-
-/** The first download of the context, from whichever of its pages starts it. */
-function nextDownload(context: BrowserContext): Promise<Download> {
-  return new Promise((resolve) => {
-    const watch = (page: Page) => page.once('download', resolve);
-    context.pages().forEach(watch);
-    context.on('page', watch);
-  });
-}
 
 describe('every kind of message bubble, from one friend to another', () => {
   let service: TestService;
@@ -227,7 +190,7 @@ describe('every kind of message bubble, from one friend to another', () => {
   });
 
   it('draws every kind, downloads the file, plays the video and opens the cards and the picture preview', async () => {
-    const a = await signIn(browser, service, ann!);
+    const a = await signIn(browser, service, ann!, TALL);
     try {
       await openConversation(a.page, 'Ben Baker');
       for (const [kind, id] of Object.entries(ids)) {
@@ -300,16 +263,12 @@ describe('every kind of message bubble, from one friend to another', () => {
   });
 
   it('takes screenshots of the conversation in both languages and themes', async () => {
-    const variants = [
-      { IM_LOCALE: 'en-US', IM_IS_DARK: 'false', name: 'en-light' },
-      { IM_LOCALE: 'en-US', IM_IS_DARK: 'true', name: 'en-dark' },
-      { IM_LOCALE: 'zh-CN', IM_IS_DARK: 'false', name: 'zh-light' },
-      { IM_LOCALE: 'zh-CN', IM_IS_DARK: 'true', name: 'zh-dark' },
-    ];
-    for (const { name, ...init } of variants) {
-      const person = await signIn(browser, service, ann!, init);
-      try {
-        expect(await person.page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(init.IM_IS_DARK === 'true' ? 'dark' : 'light');
+    await inEachLook(
+      browser,
+      service,
+      ann!,
+      async (person, look) => {
+        expect(await themeOf(person.page)).toBe(look.dark ? 'dark' : 'light');
         await openConversation(person.page, 'Ben Baker');
         await row(person.page, ids.call!).locator('.qm-call-bubble').waitFor({ timeout: 20_000 });
         await person.page.waitForFunction(
@@ -320,12 +279,11 @@ describe('every kind of message bubble, from one friend to another', () => {
         const chat = await person.page.locator('#chat-container').innerText();
         expect(chat).not.toMatch(UNSUPPORTED);
         expect(chat).toContain('1.0 MB');
-        expect(chat).toContain(name.startsWith('zh') ? '[位置]North trailhead car park' : '[Location]North trailhead car park');
-        expect(chat).toContain(name.startsWith('zh') ? '个人名片' : 'Personal Card');
-        await person.page.screenshot({ path: path.join(SHOTS, `conversation-${name}.png`) });
-      } finally {
-        await person.context.close();
-      }
-    }
+        expect(chat).toContain(look.locale === 'zh-CN' ? '[位置]North trailhead car park' : '[Location]North trailhead car park');
+        expect(chat).toContain(look.locale === 'zh-CN' ? '个人名片' : 'Personal Card');
+        await person.page.screenshot({ path: path.join(SHOTS, `conversation-${look.name}.png`) });
+      },
+      TALL,
+    );
   });
 });

@@ -1,10 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  bubble,
+  bubbleTexts,
+  conversationRow,
+  inEachLook,
+  messageMenu,
+  openConversation,
+  signIn,
+  themeOf,
+  toast,
+  type Person,
+} from './support/chatScreens';
 import { launchBrowser } from './support/chromium';
-import { collectPageErrors } from './support/page';
-import { signInWithPassword, waitForSignedInChat } from './support/signIn';
 import { startTestService, type SeedUser, type TestService } from './support/service';
 
 // The chooser through the real screens: forwarding one message and a merged pair from the
@@ -12,53 +22,13 @@ import { startTestService, type SeedUser, type TestService } from './support/ser
 // context of their own; what arrives is read on the receivers' own pages.
 const SHOTS = path.resolve('test-results', 'chooser');
 
-interface Person {
-  user: SeedUser;
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-}
-
-const conversationRow = (page: Page, name: string) => page.locator(`.im-conversation-item[aria-label="${name}"]`);
-const editor = (page: Page) => page.locator('.im-composer .ProseMirror');
-const bubble = (page: Page, text: string) => page.locator('.qm-bubble', { hasText: text });
-const openMenu = (page: Page) => page.locator('.message-context-menu-dropdown:not(.ant-dropdown-hidden)');
 const chooser = (page: Page) => page.locator('.ant-modal.choose-modal');
-const toast = (page: Page, text: string) => page.locator('.ant-message-notice', { hasText: text });
 const option = (page: Page, name: string) => chooser(page).getByRole('option', { name, exact: true });
-
-async function signIn(browser: Browser, service: TestService, user: SeedUser, init: Record<string, string> = {}): Promise<Person> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  await context.addInitScript((values) => {
-    if (sessionStorage.getItem('chooser-e2e-init')) return;
-    sessionStorage.setItem('chooser-e2e-init', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, init);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(`${service.url}/#/login`);
-  await page.waitForSelector('#login_phoneNumber');
-  await signInWithPassword(page, user.phone, user.password);
-  await waitForSignedInChat(page);
-  await page.waitForSelector('.im-chat-page .im-sider', { timeout: 30_000 });
-  return { user, page, context, errors };
-}
-
-async function openConversation(page: Page, name: string): Promise<void> {
-  await conversationRow(page, name).click({ timeout: 30_000 });
-  await page.waitForSelector(`.im-conversation-item[aria-label="${name}"][aria-current="page"]`);
-  await editor(page).waitFor({ timeout: 30_000 });
-}
-
-/** The texts of the open conversation's bubbles, oldest first. */
-async function bubbleTexts(page: Page): Promise<string[]> {
-  return (await page.locator('[id^="chat_"] .qm-bubble').allInnerTexts()).map((text) => text.trim());
-}
 
 /** Starts multi-select on the first message through its menu and ticks the others. */
 async function selectMessages(page: Page, first: string, ...others: string[]): Promise<void> {
   await bubble(page, first).click({ button: 'right' });
-  await openMenu(page).getByRole('menuitem').filter({ hasText: 'Multiple Selection' }).click();
+  await messageMenu(page).getByRole('menuitem').filter({ hasText: 'Multiple Selection' }).click();
   await page.locator('.im-multi-select-bar').waitFor();
   for (const text of others) await page.locator('[id^="chat_"][aria-pressed]').filter({ has: bubble(page, text) }).click();
 }
@@ -206,41 +176,35 @@ describe('the chooser', () => {
     for (const person of people) expect(person.errors.filter((error) => !/favicon/.test(error))).toEqual([]);
     // The same account signs in again below; its first page steps aside.
     await a.context.close();
-    const variants = [
-      { IM_LOCALE: 'en-US', IM_IS_DARK: 'false', name: 'en-light', forward: 'Forward', recent: 'Recent Chats', friends: 'My Friends', create: 'Create Group Chat' },
-      { IM_LOCALE: 'en-US', IM_IS_DARK: 'true', name: 'en-dark', forward: 'Forward', recent: 'Recent Chats', friends: 'My Friends', create: 'Create Group Chat' },
-      { IM_LOCALE: 'zh-CN', IM_IS_DARK: 'false', name: 'zh-light', forward: '转发', recent: '最近聊天', friends: '我的好友', create: '发起群聊' },
-      { IM_LOCALE: 'zh-CN', IM_IS_DARK: 'true', name: 'zh-dark', forward: '转发', recent: '最近聊天', friends: '我的好友', create: '发起群聊' },
-    ];
-    for (const { name, forward, recent, friends, create, ...init } of variants) {
-      const person = await signIn(browser, service, ann, init);
-      const page = person.page;
-      try {
-        expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(init.IM_IS_DARK === 'true' ? 'dark' : 'light');
-        await openConversation(page, 'Cid');
-        await bubble(page, 'the trail opens at dawn').click({ button: 'right' });
-        await openMenu(page).getByRole('menuitem').filter({ hasText: forward }).click();
-        await chooser(page).waitFor();
-        await enterSource(page, recent);
-        await option(page, 'Ben').click();
-        await option(page, 'Trail crew').click();
-        await chooser(page).locator('.choose-box__leave').fill(name.startsWith('zh') ? '周六前看一下' : 'read this before Saturday');
-        await page.screenshot({ path: path.join(SHOTS, `forward-${name}.png`), animations: 'disabled' });
-        await page.keyboard.press('Escape');
-        await chooser(page).waitFor({ state: 'hidden' });
+    const words = {
+      'en-US': { forward: 'Forward', recent: 'Recent Chats', friends: 'My Friends', create: 'Create Group Chat', leave: 'read this before Saturday' },
+      'zh-CN': { forward: '转发', recent: '最近聊天', friends: '我的好友', create: '发起群聊', leave: '周六前看一下' },
+    };
+    await inEachLook(browser, service, ann, async (person, look) => {
+      const { page } = person;
+      const { forward, recent, friends, create, leave } = words[look.locale];
+      expect(await themeOf(page)).toBe(look.dark ? 'dark' : 'light');
+      await openConversation(page, 'Cid');
+      await bubble(page, 'the trail opens at dawn').click({ button: 'right' });
+      await messageMenu(page).getByRole('menuitem').filter({ hasText: forward }).click();
+      await chooser(page).waitFor();
+      await enterSource(page, recent);
+      await option(page, 'Ben').click();
+      await option(page, 'Trail crew').click();
+      await chooser(page).locator('.choose-box__leave').fill(leave);
+      await page.screenshot({ path: path.join(SHOTS, `forward-${look.name}.png`), animations: 'disabled' });
+      await page.keyboard.press('Escape');
+      await chooser(page).waitFor({ state: 'hidden' });
 
-        await page.locator('.top-bar').getByRole('button', { name: create }).click();
-        await chooser(page).waitFor();
-        await enterSource(page, friends);
-        await option(page, 'Ben').click();
-        await option(page, 'Cid').click();
-        await page.screenshot({ path: path.join(SHOTS, `create-group-${name}.png`), animations: 'disabled' });
-        await page.keyboard.press('Escape');
-        await chooser(page).waitFor({ state: 'hidden' });
-        expect(person.errors.filter((error) => !/favicon/.test(error))).toEqual([]);
-      } finally {
-        await person.context.close();
-      }
-    }
+      await page.locator('.top-bar').getByRole('button', { name: create }).click();
+      await chooser(page).waitFor();
+      await enterSource(page, friends);
+      await option(page, 'Ben').click();
+      await option(page, 'Cid').click();
+      await page.screenshot({ path: path.join(SHOTS, `create-group-${look.name}.png`), animations: 'disabled' });
+      await page.keyboard.press('Escape');
+      await chooser(page).waitFor({ state: 'hidden' });
+      expect(person.errors.filter((error) => !/favicon/.test(error))).toEqual([]);
+    });
   });
 });

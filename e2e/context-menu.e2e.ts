@@ -1,77 +1,42 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import {
+  bubble,
+  inEachLook,
+  messageMenu,
+  messageRow,
+  openConversation,
+  retryButton,
+  sendText,
+  signIn,
+  toast,
+  waitForChat,
+  type Person,
+  type SignInOptions,
+} from './support/chatScreens';
 import { launchBrowser } from './support/chromium';
-import { collectPageErrors } from './support/page';
-import { signInWithPassword, waitForSignedInChat } from './support/signIn';
 import { startTestService, type SeedUser, type TestService } from './support/service';
 
 // The right-click menu of a message between two people, through the real screens: its entries,
 // revoke, delete, copy, forward, and a failed send.
 const SHOTS = path.resolve('test-results', 'context-menu');
+const CLIPBOARD: SignInOptions = { context: { permissions: ['clipboard-read', 'clipboard-write'] } };
 
-interface Person {
-  user: SeedUser;
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-}
-
-const row = (page: Page, name: string) => page.locator(`.im-conversation-item[aria-label="${name}"]`);
-const editor = (page: Page) => page.locator('.im-composer .ProseMirror');
-const bubble = (page: Page, text: string) => page.locator('.qm-bubble', { hasText: text });
-const messageRow = (page: Page, text: string) => page.locator('[id^="chat_"]').filter({ has: bubble(page, text) });
-const retryButton = (page: Page, text: string) => messageRow(page, text).getByRole('button', { name: '重试发送' });
-// A closing menu lingers while it fades out; the open one is the one not being hidden.
-const openMenu = (page: Page) => page.locator('.message-context-menu-dropdown:not(.ant-dropdown-hidden)');
-const menuItems = (page: Page) => openMenu(page).getByRole('menuitem');
-const toast = (page: Page, text: string) => page.locator('.ant-message-notice', { hasText: text });
-
-async function signIn(browser: Browser, service: TestService, user: SeedUser, init: Record<string, string> = {}): Promise<Person> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, permissions: ['clipboard-read', 'clipboard-write'] });
-  await context.addInitScript((values) => {
-    if (sessionStorage.getItem('menu-e2e-init')) return;
-    sessionStorage.setItem('menu-e2e-init', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, init);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(`${service.url}/#/login`);
-  await page.waitForSelector('#login_phoneNumber');
-  await signInWithPassword(page, user.phone, user.password);
-  await waitForChat(page);
-  return { user, page, context, errors };
-}
-
-async function waitForChat(page: Page): Promise<void> {
-  await waitForSignedInChat(page);
-  await page.waitForSelector('.im-chat-page .im-sider', { timeout: 30_000 });
-}
-
-async function openConversation(page: Page, name: string): Promise<void> {
-  await row(page, name).click();
-  await page.waitForSelector(`.im-conversation-item[aria-label="${name}"][aria-current="page"]`);
-  await editor(page).waitFor({ timeout: 30_000 });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await editor(page).click();
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
-}
+const menuItems = (page: Page) => messageMenu(page).getByRole('menuitem');
 
 /** Sends a text and waits until the server has taken it (no status mark left beside it). */
 async function sendDelivered(page: Page, text: string): Promise<void> {
-  await send(page, text);
+  await sendText(page, text);
   await bubble(page, text).waitFor({ timeout: 20_000 });
   await messageRow(page, text).locator('[data-send-status]').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
 async function rightClick(page: Page, text: string): Promise<void> {
-  await openMenu(page).waitFor({ state: 'detached' });
+  await messageMenu(page).waitFor({ state: 'detached' });
   await bubble(page, text).click({ button: 'right' });
-  await openMenu(page).waitFor();
+  await messageMenu(page).waitFor();
 }
 
 /** Waits until the opening menu has finished fading in, for a screenshot that shows it as a person sees it. */
@@ -112,8 +77,8 @@ describe('the message context menu', () => {
       [ann!.userID, ben!.userID],
       [ann!.userID, cid!.userID],
     ]);
-    a = await signIn(browser, service, ann!);
-    b = await signIn(browser, service, ben!);
+    a = await signIn(browser, service, ann!, CLIPBOARD);
+    b = await signIn(browser, service, ben!, CLIPBOARD);
     await openConversation(a.page, 'Ben Baker');
   });
 
@@ -184,7 +149,7 @@ describe('the message context menu', () => {
   it('greys Reply, Forward and Multiple Selection on a failed send and offers no Revoke', async () => {
     await a.context.setOffline(true);
     try {
-      await send(a.page, 'sent without a network');
+      await sendText(a.page, 'sent without a network');
       await retryButton(a.page, 'sent without a network').waitFor({ timeout: 40_000 });
       await rightClick(a.page, 'sent without a network');
       expect(await labels(a.page)).toEqual(['Reply', 'Forward', 'Copy', 'Multiple Selection', 'Delete']);
@@ -200,28 +165,23 @@ describe('the message context menu', () => {
 
   it('takes screenshots of the menu in both languages and themes', async () => {
     await service.seed.messages({ from: cid!.userID, to: ann!.userID, text: 'see you on the trail' });
-    const variants = [
-      { IM_LOCALE: 'en-US', IM_IS_DARK: 'false', name: 'en-light', revoke: 'Revoke' },
-      { IM_LOCALE: 'en-US', IM_IS_DARK: 'true', name: 'en-dark', revoke: 'Revoke' },
-      { IM_LOCALE: 'zh-CN', IM_IS_DARK: 'false', name: 'zh-light', revoke: '撤回' },
-      { IM_LOCALE: 'zh-CN', IM_IS_DARK: 'true', name: 'zh-dark', revoke: '撤回' },
-    ];
-    for (const { name, revoke, ...init } of variants) {
-      const person = await signIn(browser, service, cid!, init);
-      try {
+    await inEachLook(
+      browser,
+      service,
+      cid!,
+      async (person, look) => {
         await openConversation(person.page, 'Ann Archer');
         await rightClick(person.page, 'see you on the trail');
         const shown = await labels(person.page);
         expect(shown).toEqual(
-          name.startsWith('zh') ? ['回复', '转发', '复制', '多选', '撤回', '删除'] : ['Reply', 'Forward', 'Copy', 'Multiple Selection', 'Revoke', 'Delete'],
+          look.locale === 'zh-CN' ? ['回复', '转发', '复制', '多选', '撤回', '删除'] : ['Reply', 'Forward', 'Copy', 'Multiple Selection', 'Revoke', 'Delete'],
         );
-        expect(shown).toContain(revoke);
+        expect(shown).toContain(look.locale === 'zh-CN' ? '撤回' : 'Revoke');
         await menuSettled(person.page);
-        await person.page.screenshot({ path: path.join(SHOTS, `menu-${name}.png`) });
-      } finally {
-        await person.context.close();
-      }
-    }
+        await person.page.screenshot({ path: path.join(SHOTS, `menu-${look.name}.png`) });
+      },
+      CLIPBOARD,
+    );
     // The offline send's own failure is expected; nothing else may have gone wrong on the page.
     expect(a.errors.filter((error) => !/favicon|IM WebSocket connect timeout/.test(error))).toEqual([]);
   });

@@ -1,54 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { bubble, conversationRow, openConversation, retryButton, sendText, signIn, waitForChat, type Person } from './support/chatScreens';
 import { launchBrowser } from './support/chromium';
-import { signInWithPassword, waitForSignedInChat } from './support/signIn';
-import { startTestService, type SeedUser, type TestService } from './support/service';
+import { startTestService, type TestService } from './support/service';
 
 // Two people on the main road through the real screens: a send that fails offline, and a message
 // that arrives in the open conversation.
 
-interface Person {
-  user: SeedUser;
-  page: Page;
-  context: BrowserContext;
-  console: string[];
-}
-
-const row = (page: Page, name: string) => page.locator(`.im-conversation-item[aria-label="${name}"]`);
-const editor = (page: Page) => page.locator('.im-composer .ProseMirror');
-const messageRow = (page: Page, text: string) => page.locator('[id^="chat_"]').filter({ has: page.locator('.qm-bubble', { hasText: text }) });
-const retryButton = (page: Page, text: string) => messageRow(page, text).getByRole('button', { name: '重试发送' });
-const bubbleCount = (page: Page, text: string) => page.locator('.qm-bubble', { hasText: text }).count();
-const badge = (page: Page, name: string) => row(page, name).locator('.ant-badge-count');
-
-async function signIn(browser: Browser, service: TestService, user: SeedUser): Promise<Person> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  const page = await context.newPage();
-  const lines: string[] = [];
-  page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
-  await page.goto(`${service.url}/#/login`);
-  await page.waitForSelector('#login_phoneNumber');
-  await signInWithPassword(page, user.phone, user.password);
-  await waitForChat(page);
-  return { user, page, context, console: lines };
-}
-
-async function waitForChat(page: Page): Promise<void> {
-  await waitForSignedInChat(page);
-  await page.waitForSelector('.im-chat-page .im-sider', { timeout: 30_000 });
-}
-
-async function openConversation(page: Page, name: string): Promise<void> {
-  await row(page, name).click();
-  await page.waitForSelector(`.im-conversation-item[aria-label="${name}"][aria-current="page"]`);
-  await editor(page).waitFor({ timeout: 30_000 });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await editor(page).click();
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
-}
+const bubbleCount = (page: Page, text: string) => bubble(page, text).count();
+const badge = (page: Page, name: string) => conversationRow(page, name).locator('.ant-badge-count');
 
 // The SDK's console line of a call for the newest 20-row page (its arguments are JSON inside JSON).
 const NEWEST_PAGE = /count\\*":20\b.*startClientMsgID\\*":\\*"\\*"|startClientMsgID\\*":\\*"\\*".*count\\*":20\b/;
@@ -86,8 +46,8 @@ describe('the main road between two people', () => {
   async function pair(aliceName: string, bobName: string): Promise<[Person, Person]> {
     const [alice, bob] = await service.seed.users([{ nickname: aliceName }, { nickname: bobName }]);
     await service.seed.friends([[alice!.userID, bob!.userID]]);
-    const a = await signIn(browser, service, alice!);
-    const b = await signIn(browser, service, bob!);
+    const a = await signIn(browser, service, alice!, { console: true });
+    const b = await signIn(browser, service, bob!, { console: true });
     people.push(a, b);
     return [a, b];
   }
@@ -98,7 +58,7 @@ describe('the main road between two people', () => {
     await openConversation(b.page, 'Alice Offline');
 
     await a.context.setOffline(true);
-    await send(a.page, 'offline message');
+    await sendText(a.page, 'offline message');
     await retryButton(a.page, 'offline message').waitFor({ timeout: 20_000 });
 
     const before = a.console.length;
@@ -115,7 +75,7 @@ describe('the main road between two people', () => {
     await retryButton(a.page, 'offline message').waitFor({ timeout: 20_000 });
 
     await retryButton(a.page, 'offline message').click();
-    await b.page.locator('.qm-bubble', { hasText: 'offline message' }).waitFor({ timeout: 20_000 });
+    await bubble(b.page, 'offline message').waitFor({ timeout: 20_000 });
     await retryButton(a.page, 'offline message').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await bubbleCount(a.page, 'offline message')).toBe(1);
     expect(await bubbleCount(b.page, 'offline message')).toBe(1);
@@ -125,7 +85,7 @@ describe('the main road between two people', () => {
       await person.page.reload();
       await waitForChat(person.page);
       await openConversation(person.page, person === a ? 'Bob Offline' : 'Alice Offline');
-      await person.page.locator('.qm-bubble', { hasText: 'offline message' }).first().waitFor({ timeout: 20_000 });
+      await bubble(person.page, 'offline message').first().waitFor({ timeout: 20_000 });
       await person.page.waitForSelector('.qm-message-list[data-history-loading="false"]');
       expect(await bubbleCount(person.page, 'offline message')).toBe(1);
     }
@@ -137,14 +97,14 @@ describe('the main road between two people', () => {
     const carol = await service.seed.user({ nickname: 'Carol Unread' });
     await service.seed.friends([[b.user.userID, carol.userID]]);
     await service.seed.messages({ from: carol.userID, to: b.user.userID, text: 'from carol', notify: true });
-    await row(b.page, 'Carol Unread').waitFor({ timeout: 20_000 });
+    await conversationRow(b.page, 'Carol Unread').waitFor({ timeout: 20_000 });
 
     await openConversation(a.page, 'Bob Unread');
     await openConversation(b.page, 'Alice Unread');
     expect(await b.page.evaluate(() => document.hasFocus() && document.visibilityState === 'visible')).toBe(true);
 
-    await send(a.page, 'hello Bob');
-    await b.page.locator('.qm-bubble', { hasText: 'hello Bob' }).waitFor({ timeout: 20_000 });
+    await sendText(a.page, 'hello Bob');
+    await bubble(b.page, 'hello Bob').waitFor({ timeout: 20_000 });
 
     const { imToken } = await service.seed.tokens(b.user.userID);
     const conversationID = await b.page.evaluate(() => location.hash.replace('#/chat/', ''));
@@ -165,7 +125,7 @@ describe('the main road between two people', () => {
 
     await b.page.reload();
     await waitForChat(b.page);
-    await row(b.page, 'Alice Unread').waitFor();
+    await conversationRow(b.page, 'Alice Unread').waitFor();
     expect(await badge(b.page, 'Alice Unread').count()).toBe(0);
     // Carol's message was read when her conversation was opened: nothing is left, and the
     // Messages tab shows no count.
