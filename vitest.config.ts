@@ -19,7 +19,7 @@ export default defineConfig({
           testTimeout: 30_000,
           include: ['src/{sdk,runtime,chat,screens}/**/*.test.{ts,tsx}'],
           exclude: ['src/sdk/dbworker/**', '**/node_modules/**'],
-          setupFiles: [],
+          setupFiles: ['src/runtime/testing/pageSetup.ts'],
         },
       },
       {

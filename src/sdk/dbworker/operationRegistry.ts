@@ -34,8 +34,14 @@ export function logError(...parts: unknown[]): void {
   errorLog('[localstore]', ...parts);
 }
 
+/** A row refused by a constraint: the caller expects it now and then and handles the answer. */
+function isConstraintRefusal(failure: unknown): boolean {
+  return failure instanceof Error && /constraint failed/i.test(failure.message);
+}
+
 export function failureAnswer(name: string, failure: unknown): DbResult {
-  logError(`${name} failed:`, failure);
+  if (isConstraintRefusal(failure)) console.warn('[localstore]', `${name} refused:`, String(failure));
+  else logError(`${name} failed:`, failure);
   return makeDbResult(undefined, DatabaseErrorCode.InitializationFailed, failure);
 }
 

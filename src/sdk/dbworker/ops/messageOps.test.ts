@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, data, json, readyStore, type MemoryStore } from '../testing/storeHarness';
+import { call, data, json, loggedErrors, readyStore, type MemoryStore } from '../testing/storeHarness';
 import { tiedHistory } from '../testing/messageFixtures';
 
 const C = 'si_u1_u2';
@@ -40,6 +40,19 @@ describe('message tables', () => {
     expect(await data('getMessage', C, 'm1')).toMatchObject({ isRead: true, isReact: false, isExternalExtensions: false, senderFaceURL: 'f.png' });
     expect(await call('messageIfExists', C, 'm1')).toMatchObject({ data: true });
     expect(await call('messageIfExists', C, 'm2')).toMatchObject({ data: false });
+  });
+
+  it('answers a duplicate insert with the failure, but logs it as no fault: the caller expects it', async () => {
+    await seed([msg('m1', 10, 1)]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const again = await call('batchInsertMessageList', C, json([msg('m1', 10, 1)]));
+      expect(again).toMatchObject({ errCode: 10001, errMsg: expect.stringContaining('UNIQUE constraint failed') });
+      expect(loggedErrors).toEqual([]);
+      expect(warn).toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 
