@@ -57,6 +57,8 @@ describe('friends', () => {
     await sa.call('friend.delete', { userID: b.userID });
     await sb.waitPush('friend.deleted', (p) => p.data.friend.userID === a.userID);
     expect((await sb.call('sync.snapshot', {})).friends).toEqual([]);
+    // Both removing at once (the notice reached the peer first): the second removal is no failure.
+    await expect(sb.call('friend.delete', { userID: a.userID })).resolves.toEqual({ userID: a.userID });
   });
 
   it('a refused application stays refused; a blocked user can neither apply nor message', async () => {

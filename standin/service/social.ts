@@ -88,7 +88,8 @@ export function refuseFriend(ctx: Ctx, me: string, from: string, handleMsg = '',
 export function unfriend(ctx: Ctx, me: string, other: string, actor?: Session): void {
   const mine = friendInfo(ctx.db, me, other);
   const theirs = friendInfo(ctx.db, other, me);
-  if (!mine && !theirs) notFound('friend');
+  // Already apart (the peer removed the friendship first, say): what was asked for holds.
+  if (!mine && !theirs) return;
   ctx.db.prepare('DELETE FROM friends WHERE (owner = ? AND friend = ?) OR (owner = ? AND friend = ?)').run(me, other, other, me);
   if (mine) ctx.sessions.push([me], 'friend.deleted', { friend: mine }, actor);
   if (theirs) ctx.sessions.push([other], 'friend.deleted', { friend: theirs });

@@ -9,12 +9,12 @@ import { useContactStore, useUserStore } from '../../runtime/stores';
 import { appLogoUrl } from './appLogo';
 import { menuAddFriend, menuCreateGroup, moreActionsIcon, searchIcon } from './builtInPictures';
 import { ChooseModalHost } from '../dialogs';
+import { GlobalSearchModal } from '../dialogs/globalSearch';
+import { FindByIdModal } from '../dialogs/findById/FindByIdModal';
+import { ShareCardModal } from '../dialogs/shareCard/ShareCardModal';
+import { UserCardModal } from '../dialogs/userCard/UserCardModal';
 import {
-  FindByIdSeam,
-  GlobalSearchSeam,
   GroupCardSeam,
-  ShareCardSeam,
-  UserCardSeam,
   type CardUser,
   type ChooseModalState,
   type UserCardRequest,
@@ -189,12 +189,12 @@ export function TopBar() {
         )}
       </div>
       <WindowControls />
-      <UserCardSeam ref={userCardRef} request={userCard} />
+      <UserCardModal ref={userCardRef} {...userCard} />
       <GroupCardSeam ref={groupCardRef} group={groupCard} />
       <ChooseModalHost ref={chooserRef} state={chooser} />
-      <GlobalSearchSeam ref={searchRef} />
-      <FindByIdSeam ref={findRef} onUser={openUserCardWithData} />
-      <ShareCardSeam
+      <GlobalSearchModal ref={searchRef} />
+      <FindByIdModal ref={findRef} openUserCardWithData={openUserCardWithData} />
+      <ShareCardModal
         open={shareOpen}
         cardUser={cardUser}
         onOpenChange={(open) => {

@@ -1,7 +1,6 @@
 // Hosts of the shared dialogs whose screens are not in the client yet. Each is mounted where its
 // screen will be, opens from its control through its OverlayHandle and shows only its own frame
 // and title: no content that could claim something the client does not do.
-import { Modal } from 'antd';
 import type { Ref } from 'react';
 import type { GroupRecord } from '../../sdk';
 import { translate } from '../../runtime/i18n';
@@ -40,32 +39,9 @@ export function SeamDialog({ handle, seam, title }: { handle: OverlayHandle; sea
   );
 }
 
-export function UserCardSeam({ ref, request }: { ref?: Ref<OverlayHandle>; request: UserCardRequest }) {
-  const handle = useOverlay(ref);
-  return <SeamDialog handle={handle} seam={`user-card:${request.userID ?? ''}`} />;
-}
-
 export function GroupCardSeam({ ref, group }: { ref?: Ref<OverlayHandle>; group?: Partial<GroupRecord> & { inGroup?: boolean } }) {
   const handle = useOverlay(ref);
   return <SeamDialog handle={handle} seam={`group-card:${group?.groupID ?? ''}`} />;
-}
-
-export function GlobalSearchSeam({ ref }: { ref?: Ref<OverlayHandle> }) {
-  const handle = useOverlay(ref);
-  return <SeamDialog handle={handle} seam="global-search" title={translate('placeholder.search')} />;
-}
-
-export function FindByIdSeam({ ref }: { ref?: Ref<OverlayHandle>; onUser?: (user: Record<string, unknown>) => void }) {
-  const handle = useOverlay(ref);
-  return <SeamDialog handle={handle} seam="find-by-id" title={translate('placeholder.addFriends')} />;
-}
-
-export function ShareCardSeam({ open, onOpenChange, cardUser }: { open: boolean; onOpenChange: (open: boolean) => void; cardUser?: CardUser }) {
-  return (
-    <Modal open={open} onCancel={() => onOpenChange(false)} footer={null} destroyOnHidden centered width={360}>
-      <div data-dialog-seam={`share-card:${cardUser?.userID ?? ''}`} />
-    </Modal>
-  );
 }
 
 export function SettingsSeam({ ref }: { ref?: Ref<OverlayHandle>; openAbout?: () => void; confirmLogout?: () => void }) {

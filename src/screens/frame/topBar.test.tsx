@@ -105,6 +105,6 @@ describe('TopBar dialog dispatcher', () => {
     fireEvent.click(screen.getByRole('button', { name: 'My Information' }));
     expect(seam('user-card')).toEqual(['user-card:me']);
     fireEvent.click(screen.getByRole('button', { name: /Search/ }));
-    expect(seam('global-search')).toEqual(['global-search']);
+    expect(screen.getByRole('textbox', { name: 'Search' })).toBeTruthy();
   });
 });

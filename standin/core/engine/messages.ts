@@ -21,6 +21,8 @@ import { uploadMessageMedia } from './uploads';
 const SEND_CONNECT_WAIT_MS = 5000;
 /** Content types the search looks at when the caller names none. */
 const SEARCHABLE = [101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 114, 115];
+/** Conversations searched together over all of them. */
+const SEARCH_WINDOW = 8;
 
 function asMessage(value: unknown): MessageRecord {
   const m = parseJsonObject(value);
@@ -421,10 +423,7 @@ export const messageMethods = {
     const startTime = period > 0 ? endTime - period * 1000 : 0;
     const pageIndex = Math.max(1, Number(req.pageIndex) || 1);
     const count = Math.max(1, Number(req.count) || 100);
-    const conversationIDs = req.conversationID ? [String(req.conversationID)] : [...ctx.caches.conversations.keys()];
-    const items = [];
-    let totalCount = 0;
-    for (const conversationID of conversationIDs) {
+    const matches = async (conversationID: string): Promise<MessageRecord[]> => {
       await writesSettled(ctx, conversationID);
       let found = await ctx.store
         .searchMessages(conversationID, { contentTypes: types.length ? types : SEARCHABLE, startTime, endTime })
@@ -436,23 +435,50 @@ export const messageMethods = {
           return matchAll ? keywords.every((k) => text.includes(k)) : keywords.some((k) => text.includes(k));
         });
       }
-      if (!found.length) continue;
-      totalCount += found.length;
+      return found;
+    };
+    const item = (conversationID: string, found: MessageRecord[], messageList: MessageRecord[]) => {
       const c = ctx.caches.conversations.get(conversationID);
-      items.push({
+      return {
         conversationID,
         conversationType: c?.conversationType ?? found[0]!.sessionType,
         showName: c?.showName ?? '',
         faceURL: c?.faceURL ?? '',
         messageCount: found.length,
-        messageList: found,
-      });
+        messageList,
+      };
+    };
+    const skip = (pageIndex - 1) * count;
+
+    if (req.conversationID) {
+      const conversationID = String(req.conversationID);
+      const found = await matches(conversationID);
+      const page = found.slice(skip, skip + count);
+      return { totalCount: found.length, searchResultItems: page.length ? [item(conversationID, found, page)] : [] };
     }
-    if (conversationIDs.length === 1 && items[0]) {
-      items[0].messageList = items[0].messageList.slice((pageIndex - 1) * count, pageIndex * count);
-      return { totalCount, searchResultItems: items };
+
+    // Over all conversations the page is `count` messages, not conversations: the walk goes from the
+    // newest conversation down and ends once the page is full, so a large store is never read whole
+    // for a common word. totalCount is what the conversations walked hold.
+    const order = [...ctx.caches.conversations.values()]
+      .sort((a, b) => (b.latestMsgSendTime || 0) - (a.latestMsgSendTime || 0))
+      .map((c) => c.conversationID);
+    const end = skip + count;
+    const items = [];
+    let seen = 0;
+    for (let i = 0; i < order.length && seen < end; i += SEARCH_WINDOW) {
+      // a few conversations asked together: the store answers them in turn without waiting for each round trip
+      const batch = order.slice(i, i + SEARCH_WINDOW);
+      const results = await Promise.all(batch.map(matches));
+      for (const [k, found] of results.entries()) {
+        if (seen >= end) break;
+        if (!found.length) continue;
+        const page = found.slice(Math.max(0, skip - seen), end - seen);
+        seen += found.length;
+        if (page.length) items.push(item(batch[k]!, found, page));
+      }
     }
-    return { totalCount, searchResultItems: items.slice((pageIndex - 1) * count, pageIndex * count) };
+    return { totalCount: seen, searchResultItems: items };
   },
 
   async revokeMessage(ctx: CoreContext, p: Json) {
