@@ -11,7 +11,7 @@ import { HttpError, appFail, appOk, bearerToken, isIdList, queryOf, readForm, re
 import { announceProfile } from './ops';
 import { passwordMeetsRule, verifyPassword } from './passwords';
 import { toUserInfo, userRow, type UserRow } from './rows';
-import { areFriends } from './social';
+import { areFriends, hasBlocked } from './social';
 
 export interface AppDeps {
   endUser(userID: string, errCode: number, errMsg: string): void;
@@ -43,6 +43,13 @@ const COUNTRY_CODES = [
 
 const PRESENCE_GRACE_MS = 45_000;
 const IDLE_LIMIT_MS = 120_000;
+
+/** Presence goes to the user and their friends, never past a block, and not at all once switched off. */
+function presenceShownTo(ctx: Ctx, user: UserRow, viewerID: string): boolean {
+  if (!user.presence_visible) return false;
+  if (user.user_id === viewerID) return true;
+  return areFriends(ctx, user.user_id, viewerID) && !hasBlocked(ctx, user.user_id, viewerID);
+}
 
 function bad(msg: string): never {
   throw new HttpError(200, AppCode.BadRequest, msg);
@@ -234,11 +241,11 @@ const routes: Record<string, Route> = {
     return appOk({ total: users.length, users: users.slice(0, show) });
   },
   'POST /velvix/user/rtc/get_token': () => appFail(503, 'calls are not available on the development service'),
-  'GET /velvix/user/online-info': ({ ctx, q }) => {
+  'GET /velvix/user/online-info': ({ ctx, q, me }) => {
     const u = userRow(ctx.db, q.get('chat_user_id') ?? '');
     if (!u) throw new HttpError(200, AppCode.NotFound, 'user not found');
     const now = ctx.now();
-    if (!u.presence_visible) return appOk({ chatUserId: u.user_id, visible: false, statusKnown: false, statusAsOf: now });
+    if (!presenceShownTo(ctx, u, me.user_id)) return appOk({ chatUserId: u.user_id, visible: false, statusKnown: false, statusAsOf: now });
     const p = ctx.db.prepare('SELECT * FROM presence WHERE user_id = ?').get(u.user_id) as
       | { last_active_at: number; online_expires_at: number }
       | undefined;

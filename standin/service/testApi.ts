@@ -244,6 +244,22 @@ const routes: Record<string, (ctx: Ctx, body: Record<string, unknown>) => unknow
       text: optStr(body.text, 'text', 10_000),
       to: body.to === undefined ? undefined : ids(body.to, 'to').map((id) => requireUserID(ctx, id, 'to')),
     }),
+  // A user's presence as their trackers would have left it: online until `onlineUntil` and last
+  // active at `lastActiveAt` (both ms; each defaults to now), so that ages can be set without waiting.
+  '/presence': (ctx, body) => {
+    const userID = requireUserID(ctx, body.userID, 'userID');
+    const time = (v: unknown, name: string) => (v === undefined ? ctx.now() : Number.isSafeInteger(v) && (v as number) >= 0 ? (v as number) : bad(`${name}: expected ms`));
+    const onlineUntil = time(body.onlineUntil, 'onlineUntil');
+    const lastActiveAt = time(body.lastActiveAt, 'lastActiveAt');
+    ctx.db
+      .prepare(
+        `INSERT INTO presence (user_id, session_id, sequence, last_active_at, online_expires_at, updated_at) VALUES (?, 'test-seed', 0, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET session_id = excluded.session_id, sequence = excluded.sequence,
+           last_active_at = excluded.last_active_at, online_expires_at = excluded.online_expires_at, updated_at = excluded.updated_at`,
+      )
+      .run(userID, lastActiveAt, onlineUntil, ctx.now());
+    return { userID, onlineUntil, lastActiveAt };
+  },
   '/invitation-codes': (ctx, body) => {
     const codes = Array.isArray(body.codes) && body.codes.every((c) => typeof c === 'string' && c.length <= 64) ? (body.codes as string[]) : bad('codes: expected texts');
     const insert = ctx.db.prepare('INSERT OR IGNORE INTO invitation_codes (code) VALUES (?)');

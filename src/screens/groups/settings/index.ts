@@ -1,0 +1,3 @@
+export { SettingRow, type SettingRowProps } from './SettingRow';
+export { clearConversationHistory, clearConfirmedHistory } from './clearConversationHistory';
+export { SettingsDrawerFrame, SettingsGap, SETTINGS_DRAWER_WIDTH, chatContainerElement, type SettingsDrawerFrameProps } from './SettingsDrawerFrame';
