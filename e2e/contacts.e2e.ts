@@ -255,6 +255,7 @@ describe('the contacts pages', () => {
     await a.page.setViewportSize({ width: 601, height: HEIGHT });
     await column(a.page).waitFor({ state: 'visible' });
     await a.page.setViewportSize({ width: WIDTH, height: HEIGHT });
+    await expect.poll(async () => (await column(a.page).boundingBox())?.width).toBe(300);
 
     const grip = a.page.locator('.contact-page .resizable-sider__grip');
     const dragTo = async (x: number) => {
@@ -265,12 +266,13 @@ describe('the contacts pages', () => {
       await a.page.mouse.up();
     };
     const columnWidth = async () => (await column(a.page).boundingBox())!.width;
+    // The width follows the drag a frame later, later still on a busy machine.
     await dragTo(10);
-    expect(await columnWidth()).toBe(240);
+    await expect.poll(columnWidth).toBe(240);
     await dragTo(WIDTH - 10);
-    expect(await columnWidth()).toBe(WIDTH * 0.45);
+    await expect.poll(columnWidth).toBe(WIDTH * 0.45);
     await dragTo(420);
-    expect(Math.abs((await columnWidth()) - 360)).toBeLessThanOrEqual(4);
+    await expect.poll(async () => Math.abs((await columnWidth()) - 360) <= 4).toBe(true);
     expect(a.errors).toEqual([]);
   });
 
