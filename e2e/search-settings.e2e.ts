@@ -222,7 +222,7 @@ describe('global search and the one-to-one settings drawer', () => {
     await sendText(b.page, 'can you hear me');
     const sent = messageRows(b.page).filter({ hasText: 'can you hear me' });
     await sent.locator('[data-send-status="failed"]').waitFor({ timeout: 20_000 });
-    await toast(b.page, 'Connect Failed').waitFor({ timeout: 10_000 });
+    await toast(b.page, 'the recipient has blocked you').waitFor({ timeout: 10_000 });
 
     await setting(a.page, 'Add to Blacklist').click();
     await expect.poll(() => setting(a.page, 'Add to Blacklist').getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');

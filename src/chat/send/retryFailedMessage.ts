@@ -12,6 +12,7 @@ import { preparePictureForSend } from './picturePreUpload';
 import { SEND_CONNECTION_WAIT_MS } from './sendPipeline';
 import { deriveSendTarget, isSendTargetCurrent } from './sendTarget';
 import { sendTargetRegistry } from './sendTargetRegistry';
+import { sendFailureText } from './sendFailureText';
 
 function show(conversationID: string, message: MessageRecord, push: boolean): void {
   imEventBus.emit('UPDATE_ONE_MSG', { conversationID, message });
@@ -53,7 +54,7 @@ export async function retryFailedMessage(message: MessageRecord): Promise<void> 
       const failed: MessageRecord = { ...sending, status: MessageStatus.Failed };
       cacheFailedSend(target.conversationID, failed);
       show(target.conversationID, failed, true);
-      feedbackToast({ msg: translate('connect.connectFailed'), error });
+      feedbackToast({ msg: sendFailureText(error), error });
     }
   } finally {
     RetryInFlightSet.delete(clientMsgID);

@@ -12,6 +12,7 @@ import { getOpenConversation } from '../timeline/chatStores';
 import { groupGateRefusal } from './groupGate';
 import { dropPendingSend, finishPendingSend, registerPendingSend } from './pendingSends';
 import { preparePictureForSend } from './picturePreUpload';
+import { sendFailureText } from './sendFailureText';
 import {
   isSendTargetActive,
   isSendTargetAlive,
@@ -145,6 +146,6 @@ export async function sendMessage(request: SendRequest): Promise<void> {
       emitPushNewMsg(failed, target.conversationID);
       if (!shown && isOpen(target)) imEventBus.emit('CHAT_LIST_SCROLL_TO_BOTTOM');
     }
-    feedbackToast({ msg: translate('connect.connectFailed'), error });
+    feedbackToast({ msg: sendFailureText(error), error });
   }
 }

@@ -1,0 +1,17 @@
+// The toast of a failed send. "Connect Failed" tells of the network; a send the server refused (the
+// peer blocked the sender, say) is no connection fault, so its own reason is shown instead.
+import { translate } from '../../runtime/i18n';
+
+/** Codes from 10000 up are the core's own (network, not signed in, unknown); below, the server's. */
+const CORE_CODES_FROM = 10000;
+
+function refusalText(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { errCode, errMsg } = error as { errCode?: unknown; errMsg?: unknown };
+  if (typeof errCode !== 'number' || errCode <= 0 || errCode >= CORE_CODES_FROM) return undefined;
+  return typeof errMsg === 'string' && errMsg.trim() ? errMsg.trim() : undefined;
+}
+
+export function sendFailureText(error: unknown): string {
+  return refusalText(error) ?? translate('connect.connectFailed');
+}
