@@ -7,9 +7,11 @@ const CORE_CODES_FROM = 10000;
 
 function refusalText(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
-  const { errCode, errMsg } = error as { errCode?: unknown; errMsg?: unknown };
+  const { errCode, errMsg, message } = error as { errCode?: unknown; errMsg?: unknown; message?: unknown };
   if (typeof errCode !== 'number' || errCode <= 0 || errCode >= CORE_CODES_FROM) return undefined;
-  return typeof errMsg === 'string' && errMsg.trim() ? errMsg.trim() : undefined;
+  // the SDK's envelope names it errMsg; an error the page has normalised, message
+  for (const text of [errMsg, message]) if (typeof text === 'string' && text.trim()) return text.trim();
+  return undefined;
 }
 
 export function sendFailureText(error: unknown): string {
