@@ -155,7 +155,8 @@ describe('the message context menu', () => {
       expect(await labels(a.page)).toEqual(['Reply', 'Forward', 'Copy', 'Multiple Selection', 'Delete']);
       expect(await greyed(a.page)).toEqual(['Reply', 'Forward', 'Multiple Selection']);
       // A greyed entry does nothing and leaves the menu open.
-      await menuItems(a.page).filter({ hasText: 'Reply' }).click({ force: true });
+      // a click event, as the pointer gives: a menu near the window's edge may reach past it
+      await menuItems(a.page).filter({ hasText: 'Reply' }).dispatchEvent('click');
       expect(await a.page.locator('.im-reply-close').count()).toBe(0);
       await a.page.keyboard.press('Escape');
     } finally {

@@ -92,6 +92,10 @@ describe('the composer toolbar and the conversation options', () => {
     await a.page.keyboard.type('hello world');
     await a.page.keyboard.press('Home');
     for (let i = 0; i < 'hello'.length; i += 1) await a.page.keyboard.press('ArrowRight');
+    // The editor reads the caret from the page's selection a moment after the keys: wait for it.
+    await a.page.waitForFunction(
+      () => (document.querySelector('.im-composer .ProseMirror') as unknown as { editor?: { state: { selection: { from: number } } } } | null)?.editor?.state.selection.from === 1 + 'hello'.length,
+    );
     await openEmojiPanel(a.page);
     const tabs = a.page.locator('.im-emoji-tab');
     expect(await tabs.count()).toBe(10);
