@@ -107,13 +107,13 @@ function rowsOf(owner: string, peer: Peer, index: number, baseTime: number) {
       sessionType: isGroup ? 3 : 1,
       msgFrom: 100,
       contentType: 101,
-      content: '',
+      // stored as the core stores it: the elements in the content column
+      content: JSON.stringify({ textElem: { content: textOf(index, m) } }),
       isRead: true,
       status: 2,
       seq: 0,
       sendTime: baseTime + index * PER_CONVERSATION + m,
       createTime: baseTime + index * PER_CONVERSATION + m,
-      textElem: { content: textOf(index, m) },
     } as unknown as MessageRecord),
   );
 }
@@ -144,8 +144,9 @@ function directSearch(page: Page, word: string, newestFirst: string[]): Promise<
         walked += batch.length;
         for (const reply of replies) {
           const data = (JSON.parse(reply) as { data?: unknown }).data;
-          const rows = typeof data === 'string' ? (JSON.parse(data) as unknown[]) : Array.isArray(data) ? data : [];
-          hits += rows.length;
+          const parsed: unknown = typeof data === 'string' && data ? JSON.parse(data) : data;
+          // a conversation without a table answers an error with an empty object
+          hits += Array.isArray(parsed) ? parsed.length : 0;
         }
       }
       return { ms: performance.now() - started, hits, conversations: walked };
