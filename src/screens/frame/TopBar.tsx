@@ -13,8 +13,8 @@ import { GlobalSearchModal } from '../dialogs/globalSearch';
 import { FindByIdModal } from '../dialogs/findById/FindByIdModal';
 import { ShareCardModal } from '../dialogs/shareCard/ShareCardModal';
 import { UserCardModal } from '../dialogs/userCard/UserCardModal';
+import { GroupCardModal } from '../groups/card';
 import {
-  GroupCardSeam,
   type CardUser,
   type ChooseModalState,
   type UserCardRequest,
@@ -190,7 +190,7 @@ export function TopBar() {
       </div>
       <WindowControls />
       <UserCardModal ref={userCardRef} {...userCard} />
-      <GroupCardSeam ref={groupCardRef} group={groupCard} />
+      <GroupCardModal ref={groupCardRef} groupData={groupCard} />
       <ChooseModalHost ref={chooserRef} state={chooser} />
       <GlobalSearchModal ref={searchRef} />
       <FindByIdModal ref={findRef} openUserCardWithData={openUserCardWithData} />

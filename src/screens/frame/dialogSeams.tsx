@@ -2,7 +2,6 @@
 // screen will be, opens from its control through its OverlayHandle and shows only its own frame
 // and title: no content that could claim something the client does not do.
 import type { Ref } from 'react';
-import type { GroupRecord } from '../../sdk';
 import { translate } from '../../runtime/i18n';
 import { DraggableModal } from './DraggableModal';
 import { useOverlay, type OverlayHandle } from './overlay';
@@ -37,11 +36,6 @@ export function SeamDialog({ handle, seam, title }: { handle: OverlayHandle; sea
       <div data-dialog-seam={seam} />
     </DraggableModal>
   );
-}
-
-export function GroupCardSeam({ ref, group }: { ref?: Ref<OverlayHandle>; group?: Partial<GroupRecord> & { inGroup?: boolean } }) {
-  const handle = useOverlay(ref);
-  return <SeamDialog handle={handle} seam={`group-card:${group?.groupID ?? ''}`} />;
 }
 
 export function SettingsSeam({ ref }: { ref?: Ref<OverlayHandle>; openAbout?: () => void; confirmLogout?: () => void }) {
