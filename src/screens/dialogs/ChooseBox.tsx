@@ -7,6 +7,8 @@ import { addChooseItems, isChosen, toggleChooseItem, type SelectionChange, type 
 import type { ChooseItem } from './chooseTypes';
 import { ContactSourceBrowser } from './ContactSourceBrowser';
 import { entryKey } from './contactSources';
+import { InviteFriendList, RemovableMemberList, TransferMemberList } from './MemberSourceLists';
+import { memberSubtitle } from './memberSources';
 
 const LEAVE_MESSAGE_MAX_LENGTH = 255;
 
@@ -19,6 +21,11 @@ export interface ChooseBoxHandle {
 export interface ChooseBoxProps {
   ref?: Ref<ChooseBoxHandle>;
   className?: string;
+  /** Friends to invite into this group. */
+  inviteGroupID?: string;
+  /** Members to remove from this group; the chosen rows are in removal mode. */
+  removalGroupID?: string;
+  /** Members of the open group, to hand it over. */
   showGroupMember?: boolean;
   chooseOneOnly?: boolean;
   forwardMode?: boolean;
@@ -33,6 +40,8 @@ export interface ChooseBoxProps {
 export function ChooseBox({
   ref,
   className,
+  inviteGroupID,
+  removalGroupID,
   showGroupMember = false,
   chooseOneOnly = false,
   forwardMode = false,
@@ -44,6 +53,7 @@ export function ChooseBox({
 }: ChooseBoxProps) {
   useLanguage();
   const [checked, setChecked] = useState<readonly ChooseItem[]>([]);
+  const removal = !!removalGroupID;
   // Written before the shown state, so a confirm in the same turn as a click sees the click.
   const latest = useRef<readonly ChooseItem[]>([]);
   const rules: SelectionRules = { chooseOneOnly, transferMode: showGroupMember };
@@ -86,14 +96,22 @@ export function ChooseBox({
   return (
     <div className={`choose-box${className ? ` ${className}` : ''}`}>
       <div className="choose-box__left">
-        <ContactSourceBrowser
-          forwardMode={forwardMode}
-          checkClick={toggle}
-          batchAddChecked={batchAdd}
-          isChecked={isItemChecked}
-          checkedList={checked}
-          excludeUserIDs={excludeUserIDs}
-        />
+        {removalGroupID ? (
+          <RemovableMemberList groupID={removalGroupID} checkClick={toggle} isChecked={isItemChecked} checkedList={checked} />
+        ) : inviteGroupID ? (
+          <InviteFriendList groupID={inviteGroupID} checkClick={toggle} isChecked={isItemChecked} checkedList={checked} />
+        ) : showGroupMember ? (
+          <TransferMemberList checkClick={toggle} isChecked={isItemChecked} checkedList={checked} />
+        ) : (
+          <ContactSourceBrowser
+            forwardMode={forwardMode}
+            checkClick={toggle}
+            batchAddChecked={batchAdd}
+            isChecked={isItemChecked}
+            checkedList={checked}
+            excludeUserIDs={excludeUserIDs}
+          />
+        )}
       </div>
       <div className="choose-box__right">
         <div className="choose-box__count">
@@ -102,7 +120,12 @@ export function ChooseBox({
         <div className="choose-box__chosen" role="list" aria-label={translate('placeholder.selected')}>
           {checked.map((item) => (
             <div role="listitem" key={entryKey(item)}>
-              <ChooseItemRow data={item} cancelClick={toggle} />
+              <ChooseItemRow
+                data={item}
+                cancelClick={toggle}
+                removalMode={removal}
+                subtitle={removal ? memberSubtitle(item) : undefined}
+              />
             </div>
           ))}
         </div>

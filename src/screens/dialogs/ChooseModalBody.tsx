@@ -7,8 +7,9 @@ import { uploadFileViaSdk } from '../../runtime/texts';
 import { AppAvatar } from '../frame/AppAvatar';
 import { confirmChooseAction } from './chooseActions';
 import { ChooseBox, type ChooseBoxHandle } from './ChooseBox';
-import { CHOOSE_MODAL_TITLES, type ChooseItem, type ChooseModalType } from './chooseTypes';
+import { CHOOSE_MODAL_TITLES, SINGLE_CHOICE_CHOOSE_TYPES, type ChooseItem, type ChooseModalType } from './chooseTypes';
 import { forwardedMessagesOf, forwardPreviewText } from './forwardMessages';
+import { groupIDOf } from './memberSources';
 import { UploadOrPopoverButton } from './UploadOrPopoverButton';
 
 const GROUP_NAME_MAX_LENGTH = 16;
@@ -42,6 +43,7 @@ export function ChooseModalBody({ open, type, extraData, close, openSingleChat }
   const opening = useRef(0);
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
+  const [chosenCount, setChosenCount] = useState(0);
   const [text, setText] = useState('');
   const [groupName, setGroupName] = useState('');
   const [groupAvatar, setGroupAvatar] = useState('');
@@ -51,6 +53,7 @@ export function ChooseModalBody({ open, type, extraData, close, openSingleChat }
       opening.current += 1;
       delivered.current.clear();
       box.current?.resetState();
+      setChosenCount(0);
       setText('');
       setGroupName('');
       setGroupAvatar('');
@@ -102,6 +105,8 @@ export function ChooseModalBody({ open, type, extraData, close, openSingleChat }
   };
 
   const title = CHOOSE_MODAL_TITLES[type];
+  const memberGroupID = type === 'INVITE_TO_GROUP' || type === 'KICK_FORM_GROUP' ? groupIDOf(extraData) : '';
+  const kick = type === 'KICK_FORM_GROUP';
   return (
     <div className="choose-modal__body">
       <div className="choose-modal__header">
@@ -140,7 +145,14 @@ export function ChooseModalBody({ open, type, extraData, close, openSingleChat }
       ) : (
         <ChooseBox
           ref={box}
+          // A box of another group must not carry its selection over.
+          key={JSON.stringify([type, memberGroupID])}
           className="choose-box--main"
+          inviteGroupID={type === 'INVITE_TO_GROUP' ? memberGroupID : undefined}
+          removalGroupID={kick ? memberGroupID : undefined}
+          showGroupMember={type === 'TRANSFER_IN_GROUP'}
+          chooseOneOnly={SINGLE_CHOICE_CHOOSE_TYPES.has(type)}
+          onSelectionCountChange={setChosenCount}
           forwardMode={type === 'FORWARD_MESSAGE'}
           forwardPreview={forwardPreview}
           forwardLeaveMsg={text}
@@ -149,9 +161,15 @@ export function ChooseModalBody({ open, type, extraData, close, openSingleChat }
       )}
       <div className="choose-modal__footer">
         <Button onClick={close}>{translate('cancel')}</Button>
-        <Button type="primary" loading={busy} onClick={() => void confirm()}>
-          {translate('confirm')}
-        </Button>
+        {kick ? (
+          <Button type="primary" danger loading={busy} disabled={chosenCount === 0} onClick={() => void confirm()}>
+            {translate('placeholder.confirmKickMembers', { count: chosenCount })}
+          </Button>
+        ) : (
+          <Button type="primary" loading={busy} onClick={() => void confirm()}>
+            {translate('confirm')}
+          </Button>
+        )}
       </div>
     </div>
   );

@@ -27,7 +27,7 @@ export interface ContactSourceBrowserProps {
   excludeUserIDs?: readonly string[];
 }
 
-function ChooseMenuRow({ entry, onEnter }: { entry: SourceMenuEntry; onEnter: (idx: SourceIndex) => void }) {
+export function ChooseMenuRow({ entry, onEnter }: { entry: SourceMenuEntry; onEnter: (idx: SourceIndex) => void }) {
   return (
     <button type="button" className="choose-menu-row" onClick={() => onEnter(entry.idx)}>
       <img src={entry.icon} alt="" width={42} height={42} />

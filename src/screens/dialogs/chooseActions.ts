@@ -7,6 +7,8 @@ import { useConversationStore } from '../../runtime/stores';
 import type { ChooseItem, ChooseModalType } from './chooseTypes';
 import { createGroupFromChoice } from './createGroupAction';
 import { forwardedMessagesOf, forwardToTargets } from './forwardMessages';
+import { inviteChosenFriends, removeChosenMembers, transferToChosenMember } from './memberActions';
+import { groupIDOf } from './memberSources';
 
 export interface ChooseConfirmContext {
   type: ChooseModalType;
@@ -74,15 +76,26 @@ export async function confirmChooseAction(context: ChooseConfirmContext): Promis
         break;
       case 'FORWARD_MESSAGE':
         return await forward(context, messages);
+      case 'INVITE_TO_GROUP':
+        await inviteChosenFriends(groupIDOf(context.extraData), checkedList);
+        break;
+      case 'KICK_FORM_GROUP':
+        await removeChosenMembers(groupIDOf(context.extraData), checkedList);
+        break;
+      case 'TRANSFER_IN_GROUP':
+        await transferToChosenMember(groupIDOf(context.extraData), checkedList);
+        break;
       case 'SELECT_USER':
         imEventBus.emit('SELECT_USER', { notConversation: notConversationOf(context.extraData), choosedList: [...checkedList] });
         break;
       default:
-        // The other types keep their bare frame and never reach a Confirm.
+        // Group messaging keeps its bare frame and never reaches a Confirm.
         break;
     }
   } catch (error) {
     feedbackToast({ error });
+    // A removal that failed stays open with its selection, to be corrected or tried again.
+    if (type === 'KICK_FORM_GROUP') return 'stay';
   } finally {
     context.setBusy(false);
   }

@@ -234,12 +234,7 @@ describe('the group-creation chooser', () => {
 });
 
 describe('chooser types still to come', () => {
-  it.each([
-    ['INVITE_TO_GROUP', 'Invite'],
-    ['KICK_FORM_GROUP', 'Kick out member'],
-    ['TRANSFER_IN_GROUP', 'Transfer Group'],
-    ['GROUP_MESSAGING', 'New Broadcast'],
-  ] as const)('%s opens its bare frame without a Confirm', (type, title) => {
+  it.each([['GROUP_MESSAGING', 'New Broadcast']] as const)('%s opens its bare frame without a Confirm', (type, title) => {
     renderPage();
     openChooser({ type, extraData: 'g1' });
     expect(within(dialog()).getByText(title)).toBeTruthy();

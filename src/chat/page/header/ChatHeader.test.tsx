@@ -151,15 +151,8 @@ describe('what the buttons do', () => {
     await waitFor(() => expect(writeText).toHaveBeenCalledWith('Ben Baker'));
   });
 
-  it('opens the registered settings drawer through its handle, else an inert placeholder', async () => {
-    // Nobody registers the group drawer in this test: its button opens the placeholder.
-    open(group, { memberInGroup: member(20), groupInfo: teamInfo });
-    const view = renderHeader();
-    fireEvent.click(screen.getByRole('button', { name: 'Group details' }));
-    await waitFor(() => expect(document.querySelector('[data-drawer-seam="group-settings"]')).not.toBeNull());
-    view.unmount();
+  it('opens the registered settings drawer through its handle and closes it on a switch', async () => {
     open(single);
-
     function SettingsProbe({ ref }: SettingsDrawerProps) {
       const [isOpen, setOpen] = useState(false);
       useImperativeHandle(ref, (): OverlayHandle => ({ isOverlayOpen: isOpen, openOverlay: () => setOpen(true), closeOverlay: () => setOpen(false) }), [isOpen]);

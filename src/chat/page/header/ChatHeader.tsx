@@ -19,6 +19,8 @@ import { OfficialBadge } from '../../messages/OfficialBadge';
 import { getSingleChatPeerID } from '../../official/officialThreadMarker';
 // The drawer modules install themselves in the header's drawer slots when they load.
 import '../drawers';
+import '../groupDrawer';
+import '../announcementDrawer';
 import '../history';
 import { chatHeaderActionItems, CREATE_GROUP_ITEM, INVITE_ITEM } from './headerActionItems';
 import { HeaderDrawerHost } from './HeaderDrawerHost';

@@ -1,10 +1,10 @@
 // Test support only: small records and store contents for the chooser's tests. Nothing in the
 // product imports this module.
-import type { ConversationRecord, FriendRecord, GroupRecord, MessageRecord } from '../../../sdk';
+import type { ConversationRecord, FriendRecord, GroupMemberRecord, GroupRecord, MessageRecord } from '../../../sdk';
 import { useContactStore, useConversationStore, useUserStore } from '../../../runtime/stores';
-import { chooserSdk, chooserToasts, resetCreatedIDs } from './chooserSdk';
+import { chooserGroups, chooserSdk, chooserToasts, resetCreatedIDs } from './chooserSdk';
 
-export { chooserSdk, chooserToasts } from './chooserSdk';
+export { chooserGroups, chooserSdk, chooserToasts } from './chooserSdk';
 
 /** What a send delivered, in order: the receiver and what kind of message it was. */
 export function sentLog(): string[] {
@@ -56,6 +56,19 @@ export function textMessage(clientMsgID: string, content: string, sendTime: numb
   return { clientMsgID, sendID: 'ann', recvID: 'me', sessionType: 1, contentType: 101, status: 2, sendTime, senderNickname, textElem: { content } };
 }
 
+export function member(userID: string, nickname: string, roleLevel = 20, groupID = 'g1'): GroupMemberRecord {
+  return { groupID, userID, nickname, faceURL: '', roleLevel };
+}
+
+/** The group's members in the scripted core, and the group open in the chat with "me" as that member. */
+export function openGroupWith(groupID: string, members: GroupMemberRecord[]): void {
+  chooserGroups.set(groupID, members);
+  useConversationStore.setState({
+    currentConversation: groupChat(groupID, 'Team'),
+    currentMemberInGroup: members.find((entry) => entry.userID === 'me'),
+  });
+}
+
 export interface ChooserLists {
   friends?: FriendRecord[];
   groups?: GroupRecord[];
@@ -72,11 +85,17 @@ export function setChooserLists({ friends = [], groups = [], conversations = [],
     getFriendListByReq: async () => undefined,
     getGroupListByReq: async () => undefined,
   });
-  useConversationStore.setState({ conversationList: conversations, currentConversation: open });
+  useConversationStore.setState({
+    conversationList: conversations,
+    currentConversation: open,
+    currentMemberInGroup: undefined,
+    getCurrentGroupInfoByReq: async () => undefined,
+  });
 }
 
 export function resetChooserWorld(): void {
   resetCreatedIDs();
+  chooserGroups.clear();
   for (const mock of Object.values(chooserSdk)) mock.mockClear();
   for (const mock of Object.values(chooserToasts)) mock.mockClear();
   setChooserLists();
