@@ -102,30 +102,7 @@ export function ContactSourceBrowser({ forwardMode = false, checkClick, isChecke
   return (
     <div className="choose-source">
       {search}
-      <Breadcrumb
-        className="choose-source__crumbs"
-        separator=">"
-        items={[
-          {
-            title: (
-              <a
-                role="button"
-                tabIndex={0}
-                onClick={backToMenu}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter' || event.key === ' ') {
-                    event.preventDefault();
-                    backToMenu();
-                  }
-                }}
-              >
-                {translate('placeholder.contacts')}
-              </a>
-            ),
-          },
-          { title: sourceTitle(source) },
-        ]}
-      />
+      <SourceCrumbs onBack={backToMenu} current={sourceTitle(source)} />
       <div className="choose-source__list" role="listbox" aria-multiselectable="true" aria-label={sourceTitle(source)}>
         <Virtuoso
           style={{ height: '100%' }}
@@ -139,5 +116,35 @@ export function ContactSourceBrowser({ forwardMode = false, checkClick, isChecke
         />
       </div>
     </div>
+  );
+}
+
+/** "Contacts > <the list>": the first crumb leads back to the list of sources. */
+export function SourceCrumbs({ onBack, current }: { onBack: () => void; current: string }) {
+  return (
+    <Breadcrumb
+      className="choose-source__crumbs"
+      separator=">"
+      items={[
+        {
+          title: (
+            <a
+              role="button"
+              tabIndex={0}
+              onClick={onBack}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' || event.key === ' ') {
+                  event.preventDefault();
+                  onBack();
+                }
+              }}
+            >
+              {translate('placeholder.contacts')}
+            </a>
+          ),
+        },
+        { title: current },
+      ]}
+    />
   );
 }

@@ -1,7 +1,7 @@
 // The chooser's left pane in the member modes: friends to invite, members to remove, members to
 // hand the group to.
 import { SearchOutlined } from '@ant-design/icons';
-import { Breadcrumb, Empty, Input, Spin } from 'antd';
+import { Empty, Input, Spin } from 'antd';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { normalizeErrorForLog } from '../../runtime/feedback';
@@ -13,7 +13,7 @@ import { useGroupMemberDirectory } from '../groups/members/memberDirectory';
 import { useGroupMemberPages } from '../groups/members/memberPages';
 import { ChooseItemRow } from './ChooseItemRow';
 import type { ChooseItem } from './chooseTypes';
-import { ChooseMenuRow } from './ContactSourceBrowser';
+import { ChooseMenuRow, SourceCrumbs } from './ContactSourceBrowser';
 import { FRIEND_SOURCE_MENU, entryKey, sourceTitle } from './contactSources';
 import {
   filterInviteFriends,
@@ -121,30 +121,7 @@ export function InviteFriendList({ groupID, checkClick, isChecked, checkedList }
       ) : (
         <>
           {entered ? (
-            <Breadcrumb
-              className="choose-source__crumbs"
-              separator=">"
-              items={[
-                {
-                  title: (
-                    <a
-                      role="button"
-                      tabIndex={0}
-                      onClick={back}
-                      onKeyDown={(event) => {
-                        if (event.key === 'Enter' || event.key === ' ') {
-                          event.preventDefault();
-                          back();
-                        }
-                      }}
-                    >
-                      {translate('placeholder.contacts')}
-                    </a>
-                  ),
-                },
-                { title: sourceTitle(0) },
-              ]}
-            />
+            <SourceCrumbs onBack={back} current={sourceTitle(0)} />
           ) : null}
           {friendsLoading || checking ? (
             <div className="choose-source__spin">

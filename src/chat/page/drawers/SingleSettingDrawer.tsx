@@ -3,8 +3,7 @@
 import { RightOutlined } from '@ant-design/icons';
 import { Button } from 'antd';
 import { memo, type KeyboardEvent } from 'react';
-import { MessageReceiveOptType } from '../../../sdk/enums';
-import { isNotNotify, setConversationOption } from '../../conversations/conversationOptions';
+import { ConversationOptionRows } from './ConversationOptionRows';
 import { translate, useLanguage } from '../../../runtime/i18n';
 import { canUseFriendFeatures } from '../../../runtime/official/friendRules';
 import { imEventBus } from '../../../runtime/session';
@@ -49,7 +48,6 @@ function PeerRow({ faceURL, name, peerID }: { faceURL: string; name: string; pee
 function SingleSettingsPanel({ closeOverlay, onOpenHistory }: { closeOverlay: () => void; onOpenHistory?: () => void }) {
   const { conversation, peerID, onBlacklist } = usePeer();
   if (!conversation) return null;
-  const { conversationID } = conversation;
   return (
     <>
       <PeerRow faceURL={conversation.faceURL} name={conversation.showName} peerID={peerID} />
@@ -64,18 +62,7 @@ function SingleSettingsPanel({ closeOverlay, onOpenHistory }: { closeOverlay: ()
       >
         {arrow}
       </SettingRow>
-      <SettingRow
-        title={translate('placeholder.sticky')}
-        value={!!conversation.isPinned}
-        tryChange={(isPinned) => setConversationOption(conversationID, { isPinned })}
-      />
-      <SettingRow
-        title={translate('placeholder.notNotify')}
-        value={isNotNotify(conversation.recvMsgOpt)}
-        tryChange={(on) =>
-          setConversationOption(conversationID, { recvMsgOpt: on ? MessageReceiveOptType.NotNotify : MessageReceiveOptType.Normal })
-        }
-      />
+      <ConversationOptionRows conversation={conversation} />
       <SettingRow title={translate('placeholder.moveBlacklist')} value={onBlacklist} tryChange={(on) => changeBlacklist(peerID, on)} />
       <SettingsGap />
       <SettingRow title={translate('toast.clearChatHistory')} rowClick={clearConversationHistory}>

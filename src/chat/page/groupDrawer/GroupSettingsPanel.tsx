@@ -3,7 +3,7 @@
 import { RightOutlined } from '@ant-design/icons';
 import { Upload } from 'antd';
 import { memo, useState } from 'react';
-import { AllowType, GroupStatus, MessageReceiveOptType } from '../../../sdk/enums';
+import { AllowType, GroupStatus } from '../../../sdk/enums';
 import { appModal, feedbackToast } from '../../../runtime/feedback';
 import { translate, useLanguage } from '../../../runtime/i18n';
 import { imEventBus } from '../../../runtime/session';
@@ -13,7 +13,7 @@ import '../../../screens/dialogs/userCard/userCard.css';
 import { AppAvatar } from '../../../screens/frame/AppAvatar';
 import { useCurrentMemberRole } from '../../../screens/groups/members/memberRole';
 import { clearConversationHistory, SettingRow, SettingsGap } from '../../../screens/groups/settings';
-import { isNotNotify, setConversationOption } from '../../conversations/conversationOptions';
+import { ConversationOptionRows } from '../drawers/ConversationOptionRows';
 import { copyTextToClipboard } from '../../messages/clipboard';
 import {
   applyAllMuted,
@@ -115,7 +115,6 @@ function GroupSettingsPanelView({ updateTravel, closeOverlay, onOpenHistory, onO
   const { joined, manager, owner, isNomal, currentMemberInGroup } = useJoinedRole(groupID);
   const [permissionsOpen, setPermissionsOpen] = useState(false);
   if (!conversation) return null;
-  const { conversationID } = conversation;
   const shownGroup = group?.groupID === groupID ? group : undefined;
   const ownNickname = currentMemberInGroup?.nickname?.trim() || selfNickname.trim() || '-';
   const toggle = (flag: PermissionFlag) => () => void togglePermissionIn(openGroupScope(), flag);
@@ -161,16 +160,7 @@ function GroupSettingsPanelView({ updateTravel, closeOverlay, onOpenHistory, onO
             {arrow}
           </SettingRow>
           <SettingsGap />
-          <SettingRow
-            title={translate('placeholder.sticky')}
-            value={!!conversation.isPinned}
-            tryChange={(isPinned) => setConversationOption(conversationID, { isPinned })}
-          />
-          <SettingRow
-            title={translate('placeholder.notNotify')}
-            value={isNotNotify(conversation.recvMsgOpt)}
-            tryChange={(on) => setConversationOption(conversationID, { recvMsgOpt: on ? MessageReceiveOptType.NotNotify : MessageReceiveOptType.Normal })}
-          />
+          <ConversationOptionRows conversation={conversation} />
           {manager && <SettingRow title={translate('placeholder.allMuted')} value={shownGroup?.status === GroupStatus.Muted} tryChange={changeAllMuted} />}
           <SettingsGap />
           <SettingRow title={translate('toast.clearChatHistory')} rowClick={clearConversationHistory}>
