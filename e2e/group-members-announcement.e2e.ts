@@ -24,12 +24,29 @@ const drawer = (page: Page) => page.locator('.announcement-drawer');
 const announcementText = (page: Page) => drawer(page).locator('[data-announcement-text]');
 const memberCount = (page: Page) => header(page).locator('[data-member-count]');
 
-async function openChooser(page: Page, type: 'KICK_FORM_GROUP' | 'TRANSFER_IN_GROUP', groupID: string): Promise<void> {
-  await page.evaluate(
-    ([kind, id]) => (globalThis as unknown as { quenaroOpenChooser: (state: unknown) => void }).quenaroOpenChooser({ type: kind, extraData: id }),
-    [type, groupID] as const,
-  );
+const groupSettings = (page: Page) => page.locator('#chat-container .settings-drawer .ant-drawer-section');
+
+/** Opens the removal or transfer chooser from the group settings drawer, as a person does. */
+async function openChooser(page: Page, type: 'KICK_FORM_GROUP' | 'TRANSFER_IN_GROUP'): Promise<void> {
+  if (!(await groupSettings(page).isVisible())) {
+    // another right-hand drawer (the announcement) covers the header's buttons: close it first
+    const open = page.locator('#chat-container .ant-drawer-open .ant-drawer-close');
+    if (await open.count()) await open.first().click();
+    await page.locator('#chat-container .ant-drawer-open').waitFor({ state: 'detached' });
+    await page.locator('.im-chat-header__action[aria-label="Group details"], .im-chat-header__action[aria-label="群详情"]').click();
+    await groupSettings(page).locator('.group-settings__head').waitFor(WAIT);
+  }
+  if (type === 'KICK_FORM_GROUP') await groupSettings(page).locator('.group-grid__tile[title="Remove"], .group-grid__tile[title="移除"]').click();
+  else await groupSettings(page).locator('.setting-row[aria-label="Transfer Group"], .setting-row[aria-label="转让群主"]').click();
   await chooser(page).waitFor();
+}
+
+/** Closes the group settings drawer the chooser was opened from, once the chooser has gone. */
+async function leaveSettings(page: Page): Promise<void> {
+  await chooser(page).waitFor({ state: 'hidden', timeout: 20_000 });
+  if (!(await groupSettings(page).isVisible())) return;
+  await page.locator('#chat-container .settings-drawer .ant-drawer-close').click();
+  await groupSettings(page).waitFor({ state: 'hidden' });
 }
 
 async function confirmAndClose(page: Page, button: Locator): Promise<void> {
@@ -78,7 +95,7 @@ describe('group members and the announcement', () => {
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     // The test build: it carries the hook that opens the chooser.
-    service = await startTestService({ staticRoot: 'dist/web-e2e' });
+    service = await startTestService();
     browser = await launchBrowser();
     [ann, ben, cid, dee, eve] = (await service.seed.users([
       { nickname: 'Ann' },
@@ -136,7 +153,7 @@ describe('group members and the announcement', () => {
   });
 
   it('asks to confirm the number of members it removes', async () => {
-    await openChooser(a.page, 'KICK_FORM_GROUP', groupID);
+    await openChooser(a.page, 'KICK_FORM_GROUP');
     await option(a.page, 'Dee').waitFor(WAIT);
     const button = chooser(a.page).getByRole('button', { name: /^Confirm removal/ });
     expect(await button.innerText()).toBe('Confirm removal (0)');
@@ -149,6 +166,7 @@ describe('group members and the announcement', () => {
     await confirmAndClose(a.page, button);
     await toast(a.page, 'Removed 2 members').waitFor(WAIT);
     await memberCount(a.page).filter({ hasText: '3' }).waitFor(WAIT);
+    await leaveSettings(a.page);
   });
 
   it('publishes an announcement of at most 250 characters, never reported read by its publisher', async () => {
@@ -194,7 +212,8 @@ describe('group members and the announcement', () => {
 
   it('hands the group to one member only', async () => {
     await drawer(a.page).locator('.ant-drawer-close').click();
-    await openChooser(a.page, 'TRANSFER_IN_GROUP', groupID);
+    await drawer(a.page).waitFor({ state: 'hidden' });
+    await openChooser(a.page, 'TRANSFER_IN_GROUP');
     await option(a.page, 'Ben').waitFor(WAIT);
     expect(await option(a.page, 'Ann').getAttribute('aria-disabled')).toBe('true');
     await option(a.page, 'Ben').click();
@@ -205,6 +224,14 @@ describe('group members and the announcement', () => {
 
     await headerButton(b.page, /^Invite$/).waitFor(WAIT);
     await headerButton(a.page, /^Invite$/).waitFor({ state: 'detached', ...WAIT });
+    // The old owner may now only leave; the new one may disband.
+    await groupSettings(a.page).getByRole('button', { name: 'Leave Group' }).waitFor(WAIT);
+    expect(await groupSettings(a.page).getByRole('button', { name: 'Disband Group' }).count()).toBe(0);
+    await leaveSettings(a.page);
+    await openChooser(b.page, 'TRANSFER_IN_GROUP');
+    await b.page.keyboard.press('Escape');
+    await groupSettings(b.page).getByRole('button', { name: 'Disband Group' }).waitFor(WAIT);
+    await leaveSettings(b.page);
   });
 
   it('takes screenshots of the drawer and the member modes in both languages and themes', async () => {
@@ -238,17 +265,17 @@ describe('group members and the announcement', () => {
       await page.keyboard.press('Escape');
       await chooser(page).waitFor({ state: 'hidden' });
 
-      await openChooser(page, 'KICK_FORM_GROUP', groupID);
+      await openChooser(page, 'KICK_FORM_GROUP');
       await option(page, 'Cid').click();
       await page.screenshot({ path: path.join(SHOTS, `remove-${look.name}.png`), animations: 'disabled' });
       await page.keyboard.press('Escape');
-      await chooser(page).waitFor({ state: 'hidden' });
+      await leaveSettings(page);
 
-      await openChooser(page, 'TRANSFER_IN_GROUP', groupID);
+      await openChooser(page, 'TRANSFER_IN_GROUP');
       await option(page, 'Ann').click();
       await page.screenshot({ path: path.join(SHOTS, `transfer-${look.name}.png`), animations: 'disabled' });
       await page.keyboard.press('Escape');
-      await chooser(page).waitFor({ state: 'hidden' });
+      await leaveSettings(page);
       expect(person.errors.filter((error) => !/favicon/.test(error))).toEqual([]);
     });
   });

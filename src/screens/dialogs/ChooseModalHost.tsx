@@ -4,11 +4,8 @@ import { useOpenConversation } from '../../chat/page/conversation/useOpenConvers
 import { SeamDialog } from '../frame/dialogSeams';
 import { useOverlay, type OverlayHandle } from '../frame/overlay';
 import { ChooseModalBody } from './ChooseModalBody';
-import { installChooserTestHook } from './chooserTestHook';
 import { CHOOSE_MODAL_TITLES, isBuiltChooseType, type ChooseModalState } from './chooseTypes';
 import './chooser.css';
-
-installChooserTestHook();
 
 /** The one chooser of the page, opened by the top bar for every OPEN_CHOOSE_MODAL. */
 export function ChooseModalHost({ ref, state }: { ref?: Ref<OverlayHandle>; state: ChooseModalState }) {
