@@ -151,7 +151,16 @@ describe('chatting through the conversation list and the composer', () => {
       await a.page.keyboard.press('Shift+Enter');
     }
     await openConversation(b.page, 'Ann Archer');
-    await expect.poll(async () => (await bubbleTexts(b.page)).filter((text) => text.startsWith('quick ')).at(-1), { timeout: 30_000 }).toBe('quick 20');
+    // Sends that arrive while the conversation opens may land below the view (it opens at the first
+    // unread message): Ben scrolls to the bottom, as a reader does, before reading the last one.
+    const lastQuick = async () => {
+      await b.page.evaluate(() => {
+        const scroller = document.querySelector('#chat-main [data-virtuoso-scroller="true"]');
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      });
+      return (await bubbleTexts(b.page)).filter((text) => text.startsWith('quick ')).at(-1);
+    };
+    await expect.poll(lastQuick, { timeout: 30_000 }).toBe('quick 20');
     const seen = (await bubbleTexts(b.page)).filter((text) => text.startsWith('quick ')).map((text) => Number(text.slice(6)));
     expect(seen.length).toBeGreaterThan(3);
     expect(seen).toEqual(seen.map((_, index) => seen[0]! + index));

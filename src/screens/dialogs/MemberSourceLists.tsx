@@ -58,7 +58,7 @@ function SearchField({ value, onChange, placeholderKey, disabled }: { value: str
 
 /** Which of the friends are members already; a failed check holds nobody back. */
 function useMembersAmong(groupID: string, friendIDs: readonly string[]): { memberIDs: ReadonlySet<string>; checking: boolean } {
-  const [result, setResult] = useState<{ key: string; ids: ReadonlySet<string> }>({ key: '', ids: new Set() });
+  const [result, setResult] = useState<{ key: string; groupID: string; ids: ReadonlySet<string> }>({ key: '', groupID: '', ids: new Set() });
   const key = JSON.stringify([groupID, friendIDs]);
   const wanted = !!groupID && friendIDs.length > 0;
   useEffect(() => {
@@ -72,7 +72,7 @@ function useMembersAmong(groupID: string, friendIDs: readonly string[]): { membe
       } catch (error) {
         console.error('getUsersInGroup failed', normalizeErrorForLog(error));
       }
-      if (current) setResult({ key, ids });
+      if (current) setResult({ key, groupID, ids });
     })();
     return () => {
       current = false;
@@ -80,7 +80,11 @@ function useMembersAmong(groupID: string, friendIDs: readonly string[]): { membe
     // The key stands for the group and the friends.
   }, [key, wanted]);
   if (!wanted) return { memberIDs: new Set(), checking: false };
-  return result.key === key ? { memberIDs: result.ids, checking: false } : { memberIDs: new Set(), checking: true };
+  if (result.key === key) return { memberIDs: result.ids, checking: false };
+  // The friend list changed under an open list: the last answer for this group stays shown while
+  // the new one is asked, so the rows do not vanish behind a spinner at every change.
+  if (result.groupID === groupID) return { memberIDs: result.ids, checking: false };
+  return { memberIDs: new Set(), checking: true };
 }
 
 /** Friends to invite into the group; those already in it are shown but cannot be chosen. */

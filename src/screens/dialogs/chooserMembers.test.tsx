@@ -55,6 +55,20 @@ describe('the invite chooser', () => {
     events.stop();
   });
 
+  it('keeps the rows and their marks while a changed friend list is checked again', async () => {
+    renderTopBar();
+    openChooser({ type: 'INVITE_TO_GROUP', extraData: 'g1' });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'My Friends' }));
+    await vi.waitFor(() => expect(listedRows()).toEqual(['Ann', 'Bob (off)', 'Cyril']));
+    let answer: (value: unknown) => void = () => undefined;
+    chooserSdk.getUsersInGroup.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    act(() => setChooserLists({ friends: [friend('ann', 'Ann'), friend('bob', 'Bob'), friend('cy', 'Cy', 'Cyril'), friend('dee', 'Dee')] }));
+    // the new check is still out: the rows stay, Bob still marked
+    expect(listedRows()).toEqual(['Ann', 'Bob (off)', 'Cyril', 'Dee']);
+    await act(async () => answer({ operationID: '', event: '', errCode: 0, errMsg: '', data: ['bob', 'dee'] }));
+    await vi.waitFor(() => expect(listedRows()).toEqual(['Ann', 'Bob (off)', 'Cyril', 'Dee (off)']));
+  });
+
   it('holds nobody back when the membership check fails, and finds friends by remark', async () => {
     chooserSdk.getUsersInGroup.mockRejectedValueOnce({ errCode: 500, errMsg: 'down' });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
