@@ -60,7 +60,7 @@ describe('the invite chooser', () => {
     openChooser({ type: 'INVITE_TO_GROUP', extraData: 'g1' });
     fireEvent.click(within(dialog()).getByRole('button', { name: 'My Friends' }));
     await vi.waitFor(() => expect(listedRows()).toEqual(['Ann', 'Bob (off)', 'Cyril']));
-    let answer: (value: unknown) => void = () => undefined;
+    let answer: (value: Awaited<ReturnType<typeof chooserSdk.getUsersInGroup>>) => void = () => undefined;
     chooserSdk.getUsersInGroup.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     act(() => setChooserLists({ friends: [friend('ann', 'Ann'), friend('bob', 'Bob'), friend('cy', 'Cy', 'Cyril'), friend('dee', 'Dee')] }));
     // the new check is still out: the rows stay, Bob still marked
