@@ -9,7 +9,6 @@ import {
   type Json,
 } from '../types';
 import { afterCachesLoaded } from './cacheLoad';
-import { syncMembers } from './listSync';
 import { groupRequestKey, memberKey, type CoreContext } from './context';
 import { conversationIDOf, emitConversations, renameConversation, saveConversation } from './conversations';
 import { fieldsOfType, pageOf, parseJsonList, parseJsonObject, requestPage } from './convert';
@@ -162,29 +161,16 @@ function membersOf(ctx: CoreContext, groupID: string): GroupMemberRecord[] {
 }
 
 /** The full member list from the service when online (the store keeps what was seen). */
-// A group's member fetch in flight, shared by the callers that ask at the same time (a big group's
-// face grid and member list open together).
-const memberLoads = new WeakMap<CoreContext, Map<string, Promise<void>>>();
-
-async function fetchMembers(ctx: CoreContext, groupID: string): Promise<void> {
-  const { members } = await ctx.request('group.members', { groupID, offset: 0, count: 5000 });
-  const records = members.map(toMemberRecord);
-  const fresh = new Set(records.map((r) => r.userID));
-  // one batch for the new and changed rows; unchanged rows are not written again
-  await syncMembers(ctx, records);
-  for (const old of membersOf(ctx, groupID)) if (!fresh.has(old.userID)) await dropMember(ctx, groupID, old.userID);
-}
-
 async function loadMembers(ctx: CoreContext, groupID: string): Promise<GroupMemberRecord[]> {
   if (ctx.connection) {
-    let loads = memberLoads.get(ctx);
-    if (!loads) memberLoads.set(ctx, (loads = new Map()));
-    let load = loads.get(groupID);
-    if (!load) {
-      load = fetchMembers(ctx, groupID).finally(() => loads.delete(groupID));
-      loads.set(groupID, load);
+    const { members } = await ctx.request('group.members', { groupID, offset: 0, count: 5000 });
+    const fresh = new Set<string>();
+    for (const m of members) {
+      const record = toMemberRecord(m);
+      fresh.add(record.userID);
+      await putMember(ctx, record);
     }
-    await load;
+    for (const old of membersOf(ctx, groupID)) if (!fresh.has(old.userID)) await dropMember(ctx, groupID, old.userID);
   }
   return membersOf(ctx, groupID);
 }
