@@ -1,3 +1,4 @@
+import '../../../screens/frame/testing/domStubs';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
