@@ -92,7 +92,7 @@ describe('the share-card dialog', () => {
     fireEvent.click(within(dialog()).getByRole('option', { name: 'Dee' }));
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Contacts' }));
     await enterSource('My Groups');
-    fireEvent.click(within(dialog()).getByRole('option', { name: 'Trail' }));
+    fireEvent.click(await within(dialog()).findByRole('option', { name: 'Trail' }));
     fireEvent.change(within(dialog()).getByRole('textbox', { name: 'Leave a message' }), { target: { value: 'meet Bram' } });
     await confirm();
 
