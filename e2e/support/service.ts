@@ -101,7 +101,9 @@ async function waitFor<T>(probe: () => T | undefined, timeoutMs: number, what: s
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quenaro-service-'));
-  const staticRoot = path.resolve(options.staticRoot ?? 'dist/web');
+  // QUENARO_E2E_DIST lets builds made side by side sit apart ("dist" by default).
+  const distDir = process.env.QUENARO_E2E_DIST ?? 'dist';
+  const staticRoot = path.resolve((options.staticRoot ?? 'dist/web').replace(/^dist\//, `${distDir}/`));
   const base: ServiceOptions = {
     seedNewcomers: false,
     testSeeding: true,
