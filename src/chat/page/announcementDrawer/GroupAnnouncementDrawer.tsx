@@ -8,7 +8,7 @@ import { imSdk } from '../../../runtime/session';
 import { useConversationStore } from '../../../runtime/stores';
 import { AppAvatar } from '../../../screens/frame/AppAvatar';
 import type { AnnouncementDrawerProps } from '../conversation/headerDrawers';
-import { chatContainerElement } from '../header/drawerSeams';
+import { chatContainerElement } from '../../../screens/groups/settings';
 import { ANNOUNCEMENT_MAX_LENGTH, announcementOf, formatAnnouncementTime } from './announcement';
 import { emptyNoticeBoard } from './emptyNoticeBoard';
 import { useAnnouncementAutoRead } from './useAnnouncementAutoRead';

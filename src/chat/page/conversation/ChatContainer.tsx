@@ -12,7 +12,7 @@ import { writeBlockOf } from '../../composer/writeBlock';
 import { filesFromTransfer, transferHasFiles } from '../../media/checks';
 import { ChatMessageList, type HistoryJump } from '../../timeline/list';
 import { MergedDetailHost } from '../../timeline/mergedDetailHost';
-import { ChatHeader } from './ChatHeaderSeam';
+import { ChatHeader } from '../header/ChatHeader';
 import type { HistoryJumpState } from './useOpenConversation';
 import { useMarkConversationRead } from './useMarkConversationRead';
 import { VerticalSplit } from './VerticalSplit';

@@ -21,7 +21,7 @@ vi.mock('../../timeline/list', () => ({
 }));
 vi.mock('../../composer/ChatFooter', () => ({ ChatFooter: () => <div data-testid="footer" /> }));
 // The header has tests of its own; here it would only poll presence.
-vi.mock('./ChatHeaderSeam', () => ({ ChatHeader: () => <header data-testid="header" /> }));
+vi.mock('../header/ChatHeader', () => ({ ChatHeader: () => <header data-testid="header" /> }));
 
 import type { ConversationRecord } from '../../../sdk';
 import { getSessionGeneration, imEventBus, invalidateImSession } from '../../../runtime/session';

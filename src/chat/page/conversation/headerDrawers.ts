@@ -1,6 +1,5 @@
 // The drawers the chat header hosts, registered by the modules that build them, so that the header
-// needs no import of screens that are built apart from it. The header draws an inert placeholder
-// for a kind that nobody has registered yet.
+// needs no import of screens that are built apart from it.
 import { useSyncExternalStore, type ComponentType, type Ref } from 'react';
 import type { OverlayHandle } from '../../../screens/frame/overlay';
 

@@ -1,8 +1,7 @@
-// The drawers the header opens: the registered ones, else their inert placeholders.
+// The drawers the header opens, as their modules registered them.
 import type { RefObject } from 'react';
 import type { OverlayHandle } from '../../../screens/frame/overlay';
 import { useHeaderDrawer } from '../conversation/headerDrawers';
-import { GroupAnnouncementDrawerSeam, GroupSettingsDrawerSeam, SingleSettingsDrawerSeam } from './drawerSeams';
 
 export interface HeaderDrawerHostProps {
   conversationID?: string;
@@ -22,19 +21,19 @@ export interface HeaderDrawerHostProps {
 }
 
 export function HeaderDrawerHost(props: HeaderDrawerHostProps) {
-  const SingleSettings = useHeaderDrawer('single-settings') ?? SingleSettingsDrawerSeam;
-  const GroupSettings = useHeaderDrawer('group-settings') ?? GroupSettingsDrawerSeam;
-  const Announcement = useHeaderDrawer('group-announcement') ?? GroupAnnouncementDrawerSeam;
+  const SingleSettings = useHeaderDrawer('single-settings');
+  const GroupSettings = useHeaderDrawer('group-settings');
+  const Announcement = useHeaderDrawer('group-announcement');
   const History = useHeaderDrawer('history');
   return (
     <>
       {props.isGroup ? (
         <>
-          <GroupSettings ref={props.groupSettings} onOpenHistory={props.openHistory} onOpenAnnouncement={props.openAnnouncement} />
-          <Announcement open={props.announcementOpen} onClose={props.closeAnnouncement} groupID={props.groupID} canEdit={props.isManager} />
+          {GroupSettings && <GroupSettings ref={props.groupSettings} onOpenHistory={props.openHistory} onOpenAnnouncement={props.openAnnouncement} />}
+          {Announcement && <Announcement open={props.announcementOpen} onClose={props.closeAnnouncement} groupID={props.groupID} canEdit={props.isManager} />}
         </>
       ) : (
-        <SingleSettings ref={props.singleSettings} onOpenHistory={props.openHistory} />
+        SingleSettings && <SingleSettings ref={props.singleSettings} onOpenHistory={props.openHistory} />
       )}
       {History && <History open={props.historyOpen} onClose={props.closeHistory} conversationID={props.conversationID} />}
     </>

@@ -12,7 +12,7 @@ import { useConversationStore } from '../../../runtime/stores';
 import { isMacPlatform } from '../../../runtime/texts/platform';
 import { remarkOrName, useFriendRemarkMap } from '../../../screens/groups/members/friendRemarks';
 import type { HistoryDrawerProps } from '../conversation/headerDrawers';
-import { chatContainerElement } from '../header/drawerSeams';
+import { chatContainerElement } from '../../../screens/groups/settings';
 import { PictureGrid, VideoGrid } from './HistoryMediaGrid';
 import { HistoryResultRow } from './HistoryResultRow';
 import { hasHistoryCriteria, HistoryTab } from './runHistorySearch';
