@@ -13,6 +13,7 @@ import { emitPushNewMsg } from '../../src/chat/timeline';
 import { AppFeedbackBinder } from '../../src/runtime/feedback';
 import { imEventBus, imSdk, markImConnected, setImConnected } from '../../src/runtime/session';
 import { useConversationStore, useUserStore } from '../../src/runtime/stores';
+import { scrollTopToBottom as scrollRun, type ScrollRun } from './scrollMeasure';
 import { openOneToOne, signInToCore } from './support';
 
 const sdk = imSdk as unknown as { on(event: string, handler: (payload: { data: unknown }) => void): void };
@@ -172,32 +173,8 @@ async function timeOpenPlain(texts: string[]): Promise<number> {
 }
 
 /** Scrolls from the top to the bottom by `step` px a frame; counts long tasks meanwhile. */
-async function scrollTopToBottom(step: number): Promise<{ ms: number; frames: number; longTasks: number; longestMs: number }> {
-  const box = scroller()!;
-  box.scrollTop = 0;
-  await new Promise((r) => setTimeout(r, 300));
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  const t0 = performance.now();
-  let frames = 0;
-  await new Promise<void>((resolve) => {
-    const tick = () => {
-      frames += 1;
-      box.scrollTop += step;
-      if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) resolve();
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  const ms = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 200));
-  for (const entry of observer.takeRecords()) tasks.push(entry.duration);
-  observer.disconnect();
-  const long = tasks.filter((d) => d > 50);
-  return { ms, frames, longTasks: long.length, longestMs: Math.max(0, ...long) };
+function scrollTopToBottom(step: number): Promise<ScrollRun> {
+  return scrollRun(scroller()!, step, 300);
 }
 
 

@@ -9,6 +9,7 @@ import { ChatMessageList } from '../../src/chat/timeline/list';
 import { AppFeedbackBinder } from '../../src/runtime/feedback';
 import { imEventBus, imSdk, markImConnected } from '../../src/runtime/session';
 import { useConversationStore, useUserStore } from '../../src/runtime/stores';
+import { scrollTopToBottom as scrollRun } from './scrollMeasure';
 import { signInToCore } from './support';
 
 const sdk = imSdk as unknown as { on(event: string, handler: () => void): void };
@@ -85,38 +86,13 @@ async function loadAll(oldestID: string): Promise<void> {
   });
 }
 
-/** Scrolls from the top to the bottom by `step` px a frame; counts long tasks meanwhile. */
+/** Scrolls from the top to the bottom by `step` px a frame; counts long tasks and store calls meanwhile. */
 async function scrollTopToBottom(step: number) {
   const box = scroller()!;
-  box.scrollTop = 0;
-  await new Promise((r) => setTimeout(r, 500));
-  const before = { ...requests };
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  const t0 = performance.now();
-  let frames = 0;
-  await new Promise<void>((resolve) => {
-    const tick = () => {
-      frames += 1;
-      box.scrollTop += step;
-      if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) resolve();
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  const ms = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 300));
-  for (const entry of observer.takeRecords()) tasks.push(entry.duration);
-  observer.disconnect();
-  const long = tasks.filter((d) => d > 50);
+  let before = { ...requests };
+  const run = await scrollRun(box, step, 500, () => (before = { ...requests }));
   return {
-    ms,
-    frames,
-    longTasks: long.length,
-    longestMs: Math.max(0, ...long),
+    ...run,
     rows: box.querySelectorAll('[id^="chat_"]').length,
     receipts: box.querySelectorAll('[data-message-receipt]').length,
     readCalls: requests.read - before.read,
