@@ -19,25 +19,10 @@ import { ConversationItem } from './ConversationItem';
 import { removeConversation } from './removeConversation';
 import { searchRows } from './searchRows';
 import { getSessionGeneration } from '../../runtime/session';
+import { conversationRecord } from '../../runtime/testing/conversationRecord';
 
 function conversation(fields: Partial<ConversationRecord>): ConversationRecord {
-  return {
-    conversationID: 'si_me_you',
-    conversationType: 1,
-    userID: 'you',
-    groupID: '',
-    showName: 'You',
-    faceURL: '',
-    recvMsgOpt: 0,
-    unreadCount: 0,
-    groupAtType: 0,
-    latestMsg: '',
-    latestMsgSendTime: 0,
-    draftText: '',
-    draftTextTime: 0,
-    isPinned: false,
-    ...fields,
-  };
+  return conversationRecord({ conversationID: 'si_me_you', userID: 'you', showName: 'You', ...fields });
 }
 
 const groupMention = (atUserList: string[]) =>

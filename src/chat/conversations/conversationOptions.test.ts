@@ -10,25 +10,10 @@ import { translate } from '../../runtime/i18n';
 import { invalidateImSession } from '../../runtime/session';
 import { useConversationStore } from '../../runtime/stores';
 import { isNotNotify, setConversationOption } from './conversationOptions';
+import { conversationRecord } from '../../runtime/testing/conversationRecord';
 
 function conversation(conversationID: string, fields: Partial<ConversationRecord> = {}): ConversationRecord {
-  return {
-    conversationID,
-    conversationType: 1,
-    userID: conversationID,
-    groupID: '',
-    showName: conversationID,
-    faceURL: '',
-    recvMsgOpt: 0,
-    unreadCount: 0,
-    groupAtType: 0,
-    latestMsg: '',
-    latestMsgSendTime: 0,
-    draftText: '',
-    draftTextTime: 0,
-    isPinned: false,
-    ...fields,
-  };
+  return conversationRecord({ conversationID, userID: conversationID, showName: conversationID, ...fields });
 }
 
 /** A core call that settles only when the test says so. */

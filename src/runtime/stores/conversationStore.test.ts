@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationRecord, GroupMemberRecord, GroupRecord } from '../../sdk';
 import { deferred, fakeSdk, ok, resetFakeSdk } from './testing/fakes';
+import { conversationRecord } from '../testing/conversationRecord';
 
 vi.mock('../session/imSdk', async () => ({ imSdk: (await import('./testing/fakes')).fakeSdk }));
 vi.mock('../feedback', async (importOriginal) => ({
@@ -24,23 +25,7 @@ let signedIn = 'me';
 setSignedInUserReader(() => signedIn);
 
 function conv(id: string, fields: Partial<ConversationRecord> = {}): ConversationRecord {
-  return {
-    conversationID: id,
-    conversationType: 1,
-    userID: id,
-    groupID: '',
-    showName: id,
-    faceURL: '',
-    recvMsgOpt: 0,
-    unreadCount: 0,
-    groupAtType: 0,
-    latestMsg: '',
-    latestMsgSendTime: 0,
-    draftText: '',
-    draftTextTime: 0,
-    isPinned: false,
-    ...fields,
-  };
+  return conversationRecord({ conversationID: id, userID: id, showName: id, ...fields });
 }
 
 function groupConv(groupID: string): ConversationRecord {

@@ -16,23 +16,9 @@ import { useContactStore, useConversationStore, useUserStore } from '../../../ru
 import type { OverlayHandle } from '../../../screens/frame/overlay';
 import { headerDrawer } from '../conversation/headerDrawers';
 import { SingleSettingDrawer } from './index';
+import { conversationRecord } from '../../../runtime/testing/conversationRecord';
 
-const chat: ConversationRecord = {
-  conversationID: 'si_ann_me',
-  conversationType: 1,
-  userID: 'u_ann',
-  groupID: '',
-  showName: 'Ann Archer',
-  faceURL: '',
-  recvMsgOpt: 0,
-  unreadCount: 0,
-  groupAtType: 0,
-  latestMsg: '',
-  latestMsgSendTime: 10,
-  draftText: '',
-  draftTextTime: 0,
-  isPinned: false,
-};
+const chat: ConversationRecord = conversationRecord({ conversationID: 'si_ann_me', userID: 'u_ann', showName: 'Ann Archer', latestMsgSendTime: 10 });
 const ann = { ownerUserID: 'me', userID: 'u_ann', nickname: 'Ann Archer', remark: '', faceURL: '' } as FriendRecord;
 
 function held() {

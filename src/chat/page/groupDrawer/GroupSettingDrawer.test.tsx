@@ -25,23 +25,9 @@ import { useConversationStore, useUserStore } from '../../../runtime/stores';
 import type { OverlayHandle } from '../../../screens/frame/overlay';
 import { headerDrawer } from '../conversation/headerDrawers';
 import { GroupSettingDrawer } from './index';
+import { conversationRecord } from '../../../runtime/testing/conversationRecord';
 
-const chat: ConversationRecord = {
-  conversationID: 'sg_g1',
-  conversationType: 3,
-  userID: '',
-  groupID: 'g1',
-  showName: 'Crew',
-  faceURL: '',
-  recvMsgOpt: 0,
-  unreadCount: 0,
-  groupAtType: 0,
-  latestMsg: '',
-  latestMsgSendTime: 10,
-  draftText: '',
-  draftTextTime: 0,
-  isPinned: false,
-};
+const chat: ConversationRecord = conversationRecord({ conversationID: 'sg_g1', conversationType: 3, groupID: 'g1', showName: 'Crew', latestMsgSendTime: 10 });
 const group: GroupRecord = { groupID: 'g1', groupName: 'Crew', faceURL: '', status: 0, ownerUserID: 'owner', memberCount: 3 };
 const self = (roleLevel: number): GroupMemberRecord => ({ groupID: 'g1', userID: 'me', nickname: '', faceURL: '', roleLevel });
 

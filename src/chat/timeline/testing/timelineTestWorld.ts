@@ -4,6 +4,7 @@ import mitt from 'mitt';
 import { vi } from 'vitest';
 import type { ConversationRecord, MessageRecord } from '../../../sdk';
 import type { ImEvents } from '../../../runtime/session/eventBus';
+import { conversationRecord } from '../../../runtime/testing/conversationRecord';
 
 export interface HistoryQueryArgs {
   conversationID: string;
@@ -91,23 +92,7 @@ export const chatStoresMock = {
 };
 
 export function conversation(conversationID: string, fields: Partial<ConversationRecord> = {}): ConversationRecord {
-  return {
-    conversationID,
-    conversationType: 1,
-    userID: 'you',
-    groupID: '',
-    showName: '',
-    faceURL: '',
-    recvMsgOpt: 0,
-    unreadCount: 0,
-    groupAtType: 0,
-    latestMsg: JSON.stringify({ clientMsgID: 'latest' }),
-    latestMsgSendTime: 0,
-    draftText: '',
-    draftTextTime: 0,
-    isPinned: false,
-    ...fields,
-  };
+  return conversationRecord({ conversationID, userID: 'you', latestMsg: JSON.stringify({ clientMsgID: 'latest' }), ...fields });
 }
 
 export function textMessage(clientMsgID: string, seq: number, fields: Partial<MessageRecord> = {}): MessageRecord {

@@ -3,6 +3,7 @@
 import type { ConversationRecord, FriendRecord, GroupMemberRecord, GroupRecord, MessageRecord } from '../../../sdk';
 import { useContactStore, useConversationStore, useUserStore } from '../../../runtime/stores';
 import { chooserGroups, chooserSdk, chooserToasts, resetCreatedIDs } from './chooserSdk';
+import { conversationRecord } from '../../../runtime/testing/conversationRecord';
 
 export { chooserGroups, chooserSdk, chooserToasts } from './chooserSdk';
 
@@ -26,22 +27,7 @@ export function group(groupID: string, groupName: string, status = 0): GroupReco
 }
 
 function conversation(fields: Partial<ConversationRecord> & { conversationID: string }): ConversationRecord {
-  return {
-    conversationType: 1,
-    userID: '',
-    groupID: '',
-    showName: '',
-    faceURL: '',
-    recvMsgOpt: 0,
-    unreadCount: 0,
-    groupAtType: 0,
-    latestMsg: '',
-    latestMsgSendTime: 0,
-    draftText: '',
-    draftTextTime: 0,
-    isPinned: false,
-    ...fields,
-  };
+  return conversationRecord(fields);
 }
 
 export function singleChat(userID: string, showName: string): ConversationRecord {

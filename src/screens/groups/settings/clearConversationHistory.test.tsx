@@ -18,23 +18,16 @@ import { translate } from '../../../runtime/i18n';
 import { getSessionGeneration, imEventBus, invalidateImSession } from '../../../runtime/session';
 import { useConversationStore, useUserStore } from '../../../runtime/stores';
 import { clearConfirmedHistory, clearConversationHistory } from './clearConversationHistory';
+import { conversationRecord } from '../../../runtime/testing/conversationRecord';
 
-const chat: ConversationRecord = {
+const chat: ConversationRecord = conversationRecord({
   conversationID: 'si_me_ann',
-  conversationType: 1,
   userID: 'u_ann',
-  groupID: '',
   showName: 'Ann',
-  faceURL: '',
-  recvMsgOpt: 0,
   unreadCount: 3,
-  groupAtType: 0,
   latestMsg: JSON.stringify({ clientMsgID: 'last', contentType: 101, textElem: { content: 'see you' } }),
   latestMsgSendTime: 900,
-  draftText: '',
-  draftTextTime: 0,
-  isPinned: false,
-};
+});
 const other: ConversationRecord = { ...chat, conversationID: 'si_me_ben', userID: 'u_ben', showName: 'Ben', latestMsgSendTime: 800 };
 
 const row = (id = chat.conversationID) => useConversationStore.getState().conversationList.find((entry) => entry.conversationID === id);
