@@ -1,29 +1,18 @@
 // One global search: friends, joined groups and the local chat history searched at once in the
 // core, the answers checked and shaped into what the dialog shows.
 import type { FriendRecord, GroupRecord, MessageRecord } from '../../../sdk';
-import { MessageType } from '../../../sdk/enums';
 import { imSdk } from '../../../runtime/session';
 import { useUserStore } from '../../../runtime/stores';
 import { isLocallyDeletedMessage } from '../../../chat/timeline/deletedMessageStore';
+import { HISTORY_SEARCH_MESSAGE_TYPES } from '../../../chat/page/history/historyResults';
 
 /** Quiet time after the last key before a search runs. */
 export const GLOBAL_SEARCH_DEBOUNCE_MS = 320;
 /** Message hits asked for per query (page 1). */
 export const GLOBAL_SEARCH_MESSAGE_COUNT = 200;
 
-export const GLOBAL_SEARCH_MESSAGE_TYPES: readonly number[] = [
-  MessageType.TextMessage,
-  MessageType.AtTextMessage,
-  MessageType.QuoteMessage,
-  MessageType.MergeMessage,
-  MessageType.PictureMessage,
-  MessageType.VideoMessage,
-  MessageType.FileMessage,
-  MessageType.CardMessage,
-  MessageType.LocationMessage,
-  MessageType.CustomMessage,
-  MessageType.FaceMessage,
-];
+/** The same kinds of message as a conversation's own history search. */
+export const GLOBAL_SEARCH_MESSAGE_TYPES: readonly number[] = HISTORY_SEARCH_MESSAGE_TYPES;
 
 /** One conversation with matching messages, as the core groups them. */
 export interface ChatLogHit {
