@@ -1,6 +1,5 @@
 // The settings drawer of a one-to-one chat: the peer and their card, pin, do-not-notify, the
 // blacklist, clearing the history and ending the friendship.
-import { RightOutlined } from '@ant-design/icons';
 import { Button } from 'antd';
 import { memo, type KeyboardEvent } from 'react';
 import { ConversationOptionRows } from './ConversationOptionRows';
@@ -11,12 +10,12 @@ import { useContactStore, useConversationStore, useUserStore } from '../../../ru
 import { isMacPlatform } from '../../../runtime/texts/platform';
 import { AppAvatar } from '../../../screens/frame/AppAvatar';
 import { useOverlay } from '../../../screens/frame/overlay';
-import { clearConversationHistory, SettingRow, SettingsDrawerFrame, SettingsGap } from '../../../screens/groups/settings';
+import { clearConversationHistory, DrawerHandOverRow, SettingRow, settingArrow, SettingsDrawerFrame, SettingsGap } from '../../../screens/groups/settings';
 import type { SettingsDrawerProps } from '../conversation/headerDrawers';
 import { changeBlacklist, confirmUnfriend } from './peerActions';
 import './singleSettings.css';
 
-const arrow = <RightOutlined className="setting-row__arrow" aria-hidden />;
+const arrow = settingArrow;
 
 function usePeer() {
   const conversation = useConversationStore((state) => state.currentConversation);
@@ -52,16 +51,7 @@ function SingleSettingsPanel({ closeOverlay, onOpenHistory }: { closeOverlay: ()
     <>
       <PeerRow faceURL={conversation.faceURL} name={conversation.showName} peerID={peerID} />
       <SettingsGap />
-      <SettingRow
-        title={translate('placeholder.chatHistory')}
-        hidden={!onOpenHistory}
-        rowClick={() => {
-          closeOverlay();
-          onOpenHistory?.();
-        }}
-      >
-        {arrow}
-      </SettingRow>
+      <DrawerHandOverRow title={translate('placeholder.chatHistory')} closeOverlay={closeOverlay} open={onOpenHistory} />
       <ConversationOptionRows conversation={conversation} />
       <SettingRow title={translate('placeholder.moveBlacklist')} value={onBlacklist} tryChange={(on) => changeBlacklist(peerID, on)} />
       <SettingsGap />

@@ -1,6 +1,5 @@
 // The body of the group settings drawer: the group's picture and name, the member tiles, the group's
 // facts and the viewer's settings of the conversation; managers and the owner get their own rows.
-import { RightOutlined } from '@ant-design/icons';
 import { Upload } from 'antd';
 import { memo, useState } from 'react';
 import { AllowType, GroupStatus } from '../../../sdk/enums';
@@ -12,7 +11,7 @@ import { EditableField } from '../../../screens/dialogs/userCard/EditableField';
 import '../../../screens/dialogs/userCard/userCard.css';
 import { AppAvatar } from '../../../screens/frame/AppAvatar';
 import { useCurrentMemberRole } from '../../../screens/groups/members/memberRole';
-import { clearConversationHistory, SettingRow, SettingsGap } from '../../../screens/groups/settings';
+import { clearConversationHistory, DrawerHandOverRow, SettingRow, settingArrow, SettingsGap } from '../../../screens/groups/settings';
 import { ConversationOptionRows } from '../drawers/ConversationOptionRows';
 import { copyTextToClipboard } from '../../messages/clipboard';
 import {
@@ -28,7 +27,7 @@ import { copyPicture, editBadgePicture } from './groupDrawerIcons';
 import { GroupMemberGrid } from './GroupMemberGrid';
 import { GroupMemberPermissionMenu } from './GroupMemberPermissionMenu';
 
-const arrow = <RightOutlined className="setting-row__arrow" aria-hidden />;
+const arrow = settingArrow;
 
 export interface GroupSettingsPanelProps {
   updateTravel: () => void;
@@ -136,29 +135,11 @@ function GroupSettingsPanelView({ updateTravel, closeOverlay, onOpenHistory, onO
       {joined && (
         <>
           <SettingsGap />
-          <SettingRow
-            title={translate('placeholder.groupAnnouncement')}
-            hidden={!onOpenAnnouncement}
-            rowClick={() => {
-              closeOverlay();
-              onOpenAnnouncement?.();
-            }}
-          >
-            {arrow}
-          </SettingRow>
+          <DrawerHandOverRow title={translate('placeholder.groupAnnouncement')} closeOverlay={closeOverlay} open={onOpenAnnouncement} />
           <SettingRow title={translate('placeholder.myGroupNickname')}>
             <EditableField editable value={ownNickname} onChange={(text) => saveOwnGroupNickname(openGroupScope(), text)} />
           </SettingRow>
-          <SettingRow
-            title={translate('placeholder.chatHistory')}
-            hidden={!onOpenHistory}
-            rowClick={() => {
-              closeOverlay();
-              onOpenHistory?.();
-            }}
-          >
-            {arrow}
-          </SettingRow>
+          <DrawerHandOverRow title={translate('placeholder.chatHistory')} closeOverlay={closeOverlay} open={onOpenHistory} />
           <SettingsGap />
           <ConversationOptionRows conversation={conversation} />
           {manager && <SettingRow title={translate('placeholder.allMuted')} value={shownGroup?.status === GroupStatus.Muted} tryChange={changeAllMuted} />}
