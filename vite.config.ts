@@ -1,8 +1,9 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, mergeConfig, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { standinCorePlugin } from './standin/core/browser/vitePlugin.ts';
+import { splashHtml } from './src/main/window/splashPage.ts';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 
@@ -36,9 +37,39 @@ function sqlWasmAtRoot(): Plugin {
   };
 }
 
+// The "desktop" mode: the page for the desktop shell, into dist/desktop/dist beside the shell's
+// scripts. It is loaded from a file, so its asset addresses are relative, and the servers'
+// addresses are fixed now (VITE_API_URL, VITE_APP_URL, VITE_WS_URL; by default the local
+// development service). The splash page goes beside it.
+function desktopConfig(): UserConfig {
+  const service = `http://127.0.0.1:${process.env.PORT || 5280}`;
+  const address = (name: string, fallback: string) => JSON.stringify(process.env[name] || fallback);
+  const splashPage: Plugin = {
+    name: 'desktop-splash-page',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'splash.html', source: splashHtml });
+    },
+    // Scripts the bundler leaves alone keep a root address, which a file page cannot reach.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/(<script\b[^>]*\ssrc=")\/(?!\/)/g, '$1./'),
+    },
+  };
+  return {
+    base: './',
+    plugins: [splashPage],
+    build: { outDir: 'dist/desktop/dist' },
+    define: {
+      'import.meta.env.VITE_API_URL': address('VITE_API_URL', `${service}/im-api`),
+      'import.meta.env.VITE_APP_URL': address('VITE_APP_URL', `${service}/app-api`),
+      'import.meta.env.VITE_WS_URL': address('VITE_WS_URL', `${service.replace(/^http/, 'ws')}/im-ws/`),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
-  return {
+  const config: UserConfig = {
     plugins: [react(), sqlWasmAtRoot(), standinCorePlugin()],
     base: '/',
     publicDir: 'public',
@@ -63,4 +94,5 @@ export default defineConfig(({ mode }) => {
       },
     },
   };
+  return mode === 'desktop' ? mergeConfig(config, desktopConfig()) : config;
 });

@@ -25,11 +25,20 @@ export default defineConfig({
       {
         extends: true,
         resolve: {
-          alias: { electron: path.join(root, 'standin/electron/index.ts') },
+          // The shell's two outside packages: Electron and the core's desktop package. Both are
+          // stand-ins here; standin/electron/nodeSetup.ts also catches require() and native imports.
+          alias: [
+            { find: /^electron$/, replacement: path.join(root, 'standin/electron/index.ts') },
+            { find: /^velvix-desktop-core$/, replacement: path.join(root, 'standin/electron/corePackage/main.ts') },
+            { find: /^velvix-desktop-core\/render$/, replacement: path.join(root, 'standin/electron/corePackage/render.ts') },
+          ],
         },
         test: {
           name: 'node',
           environment: 'node',
+          setupFiles: ['standin/electron/nodeSetup.ts'],
+          // A backstop: loaded anyway, the real package answers a path instead of downloading.
+          env: { ELECTRON_OVERRIDE_DIST_PATH: path.join(root, 'node_modules', '.cache', 'no-electron-binary') },
           include: [
             'src/{main,bridge,i18n,utils,constants}/**/*.test.ts',
             'src/sdk/dbworker/**/*.test.ts',

@@ -1,0 +1,49 @@
+// The two windows' options, written out in full: a reviewer checks these, not the defaults.
+import path from 'node:path';
+import type { BrowserWindowConstructorOptions } from 'electron';
+import { APP_TITLE } from '../../constants/app';
+import type { PathConfig } from '../pathConfig';
+
+export const MAIN_WINDOW_SIZE = { width: 1024, height: 726 } as const;
+
+export function mainWindowOptions(paths: PathConfig, mac: boolean): BrowserWindowConstructorOptions {
+  return {
+    title: APP_TITLE,
+    icon: path.join(paths.publicPath, 'favicon.ico'),
+    // The page draws its own title bar and window controls.
+    frame: false,
+    ...(mac ? { titleBarStyle: 'hiddenInset' as const } : {}),
+    show: false,
+    width: MAIN_WINDOW_SIZE.width,
+    height: MAIN_WINDOW_SIZE.height,
+    minWidth: MAIN_WINDOW_SIZE.width,
+    minHeight: MAIN_WINDOW_SIZE.height,
+    webPreferences: {
+      preload: paths.preloadPath,
+      contextIsolation: true,
+      nodeIntegration: false,
+      // The bridge script reads and writes files, which a sandboxed preload cannot.
+      sandbox: false,
+      // From its local document the page calls both servers and object storage directly.
+      webSecurity: false,
+      // Turning web security off would turn this on unless it is set.
+      allowRunningInsecureContent: false,
+      devTools: true,
+    },
+  };
+}
+
+export function splashWindowOptions(): BrowserWindowConstructorOptions {
+  return {
+    width: 200,
+    height: 200,
+    frame: false,
+    resizable: false,
+    transparent: true,
+    webPreferences: {
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: true,
+    },
+  };
+}
