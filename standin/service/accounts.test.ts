@@ -154,6 +154,28 @@ describe('passwords', () => {
   });
 });
 
+describe('the sessions a password change ends', () => {
+  it('signs other devices out at once and leaves the changing device a moment to sign itself out', async () => {
+    const u = await svc.seed.user({ password: 'old12345' });
+    const web = (await c.login({ login_type: '2', phone: u.phone, password: 'old12345' }, 5)).body;
+    const desktop = (await c.login({ login_type: '2', phone: u.phone, password: 'old12345' }, 3)).body;
+    const own = await signIn(svc.url, web.imToken as string);
+    const other = await signIn(svc.url, desktop.imToken as string);
+    const changed = await c.api('PUT', '/profile/change-password', {
+      token: web.token as string,
+      platform: 5,
+      form: { old_password: 'old12345', new_password: 'new12345', confirm_password: 'new12345' },
+    });
+    expect(changed.body.code).toBe(200);
+    expect((await other.waitPush('session.ended')).data.errCode).toBe(1504);
+    expect(own.pushes.some((p) => p.event === 'session.ended')).toBe(false);
+    // Its tokens are revoked already; the session itself ends a little later.
+    expect((await c.api('GET', '/profile', { token: web.token as string })).status).toBe(401);
+    expect((await own.waitPush('session.ended')).data.errCode).toBe(1504);
+    await Promise.all([own.closed, other.closed]);
+  });
+});
+
 describe('password guesses', () => {
   const wrong = (cs: ReturnType<typeof client>, phone: string, times: number) =>
     Promise.all(Array.from({ length: times }, () => cs.login({ login_type: '2', phone, password: 'guess1234' })));
@@ -172,6 +194,18 @@ describe('password guesses', () => {
     // An SMS code still signs the owner in.
     const code = await (await c.sms(u.phone)).code();
     expect((await c.login({ login_type: '3', phone: u.phone, sms_code: code })).body).toMatchObject({ code: 200, userID: u.userID });
+  });
+
+  it('wrong old passwords of a password change count toward the same lock', async () => {
+    const u = await svc.seed.user({ password: 'right1234' });
+    const token = (await c.login({ login_type: '2', phone: u.phone, password: 'right1234' })).body.token as string;
+    const change = (old: string) =>
+      c.api('PUT', '/profile/change-password', { token, form: { old_password: old, new_password: 'next12345', confirm_password: 'next12345' } });
+    for (let i = 0; i < 3; i++) expect((await change('guess1234')).body.code).toBe(AppCode.WrongPassword);
+    await wrong(c, u.phone, 2);
+    // The right old password is refused now, and so is the sign-in.
+    expect((await change('right1234')).body.code).toBe(AppCode.PasswordErrorLimit);
+    expect((await c.login({ login_type: '2', phone: u.phone, password: 'right1234' })).body.code).toBe(AppCode.PasswordErrorLimit);
   });
 
   it('a right password before the limit starts the count again', async () => {

@@ -109,6 +109,18 @@ function checkPasswordLock(ctx: Ctx, userID: string): void {
   );
 }
 
+/**
+ * The old password of a password change. Wrong guesses count with the sign-in's, so a stolen
+ * session cannot try passwords without limit; a locked account is refused whatever it sends.
+ */
+export function checkOldPassword(ctx: Ctx, user: UserRow, given: string): void {
+  checkPasswordLock(ctx, user.user_id);
+  if (!verifyPassword(given, user.password_hash)) {
+    if (user.password_hash) notePasswordFailure(ctx, user.user_id);
+    fail(AppCode.WrongPassword, 'the old password is wrong');
+  }
+}
+
 export interface LoginReply {
   token: string;
   imToken: string;

@@ -1,7 +1,7 @@
 // The app server under "/app-api": accounts, profile, users, presence, read receipts, announcements.
 import type { IncomingMessage } from 'node:http';
 import { isPlainObject } from '../protocol';
-import { AppCode, checkPhone, login, resetPassword, sendSmsCode, setPassword } from './accounts';
+import { AppCode, checkOldPassword, checkPhone, login, resetPassword, sendSmsCode, setPassword } from './accounts';
 import { checkToken } from './auth';
 import { newCaptcha } from './captcha';
 import { canSee, conversationRow, messageBySeq } from './messaging';
@@ -9,12 +9,12 @@ import type { Ctx } from './context';
 import { FACE_URL_RULE, isFaceURL } from './faceUrls';
 import { HttpError, appFail, appOk, bearerToken, isIdList, queryOf, readForm, readJsonObject } from './http';
 import { announceProfile } from './ops';
-import { passwordMeetsRule, verifyPassword } from './passwords';
+import { passwordMeetsRule } from './passwords';
 import { toUserInfo, userRow, type UserRow } from './rows';
 import { areFriends, hasBlocked } from './social';
 
 export interface AppDeps {
-  endUser(userID: string, errCode: number, errMsg: string): void;
+  endUser(userID: string, errCode: number, errMsg: string, only?: (session: { platformID: number }) => boolean): void;
 }
 
 interface Call {
@@ -54,6 +54,9 @@ function presenceShownTo(ctx: Ctx, user: UserRow, viewerID: string): boolean {
 function bad(msg: string): never {
   throw new HttpError(200, AppCode.BadRequest, msg);
 }
+
+/** How long the session that changed the password may outlive the change, to sign itself out. */
+const OWN_SESSION_GRACE_MS = 3000;
 
 function clientPlatform(req: IncomingMessage): number {
   const n = Number(req.headers['x-client-type']);
@@ -210,12 +213,16 @@ const routes: Record<string, Route> = {
   },
   'PUT /profile/change-password': async ({ ctx, req, me, deps }) => {
     const form = await readForm(req, ctx.settings.maxBodyBytes);
-    if (!verifyPassword(form.old_password ?? '', me.password_hash)) throw new HttpError(200, AppCode.WrongPassword, 'the old password is wrong');
+    checkOldPassword(ctx, me, form.old_password ?? '');
     const pw = form.new_password ?? '';
     if (pw !== (form.confirm_password ?? '')) bad('the two passwords differ');
     if (!passwordMeetsRule(pw)) throw new HttpError(200, AppCode.PasswordRule, 'the password needs 8 to 20 characters with a digit and a letter');
     setPassword(ctx, me.user_id, pw, true);
-    deps.endUser(me.user_id, 1504, 'the password was changed');
+    // Other devices are signed out at once. The caller's own page signs itself out when it reads
+    // this reply; were its session ended now, the end could reach it first and read as an expiry.
+    const own = clientPlatform(req);
+    deps.endUser(me.user_id, 1504, 'the password was changed', (session) => session.platformID !== own);
+    setTimeout(() => deps.endUser(me.user_id, 1504, 'the password was changed'), OWN_SESSION_GRACE_MS).unref();
     return appOk(null);
   },
 

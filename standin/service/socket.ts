@@ -25,8 +25,8 @@ import type { Session } from './sessions';
 
 export interface SocketServer {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Ends every session of the user (password change), with the given code. */
-  endUser(userID: string, errCode: number, errMsg: string): void;
+  /** Ends the user's sessions (password change) with the given code, or only those on which `only` holds. */
+  endUser(userID: string, errCode: number, errMsg: string, only?: (session: Session) => boolean): void;
   close(): void;
 }
 
@@ -167,8 +167,9 @@ export function createSocketServer(ctx: Ctx): SocketServer {
     handleUpgrade(req, socket, head) {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
-    endUser(userID, errCode, errMsg) {
+    endUser(userID, errCode, errMsg, only) {
       for (const s of ctx.sessions.of(userID)) {
+        if (only && !only(s)) continue;
         ctx.sessions.remove(s);
         s.send(JSON.stringify(pushFrame('session.ended', { errCode, errMsg })));
         s.close(CloseCode.TokenEnded, errMsg);

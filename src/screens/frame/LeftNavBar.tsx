@@ -6,6 +6,8 @@ import { translate, useLanguage } from '../../runtime/i18n';
 import { canUseFriendFeatures } from '../../runtime/official/friendRules';
 import { imEventBus } from '../../runtime/session';
 import { useContactStore, useConversationStore, useUserStore } from '../../runtime/stores';
+import { AboutModal } from '../settings/AboutModal';
+import { SettingsDialog } from '../settings/SettingsDialog';
 import { AppAvatar } from './AppAvatar';
 import { changeOwnAvatar } from './avatarChange';
 import {
@@ -17,7 +19,6 @@ import {
   themeDark,
   themeLight,
 } from './builtInPictures';
-import { AboutSeam, SettingsSeam } from './dialogSeams';
 import type { OverlayHandle } from './overlay';
 import './frame.css';
 
@@ -203,7 +204,7 @@ export function LeftNavBar() {
           </svg>
         </button>
       </div>
-      <SettingsSeam
+      <SettingsDialog
         ref={settingsRef}
         openAbout={() => {
           settingsRef.current?.closeOverlay();
@@ -214,7 +215,7 @@ export function LeftNavBar() {
           confirmLogout();
         }}
       />
-      <AboutSeam ref={aboutRef} />
+      <AboutModal ref={aboutRef} />
     </nav>
   );
 }

@@ -1,10 +1,8 @@
 // Hosts of the shared dialogs whose screens are not in the client yet. Each is mounted where its
 // screen will be, opens from its control through its OverlayHandle and shows only its own frame
 // and title: no content that could claim something the client does not do.
-import type { Ref } from 'react';
-import { translate } from '../../runtime/i18n';
 import { DraggableModal } from './DraggableModal';
-import { useOverlay, type OverlayHandle } from './overlay';
+import type { OverlayHandle } from './overlay';
 
 export interface UserCardRequest {
   userID?: string;
@@ -36,14 +34,4 @@ export function SeamDialog({ handle, seam, title }: { handle: OverlayHandle; sea
       <div data-dialog-seam={seam} />
     </DraggableModal>
   );
-}
-
-export function SettingsSeam({ ref }: { ref?: Ref<OverlayHandle>; openAbout?: () => void; confirmLogout?: () => void }) {
-  const handle = useOverlay(ref);
-  return <SeamDialog handle={handle} seam="settings" title={translate('placeholder.accountSetting')} />;
-}
-
-export function AboutSeam({ ref }: { ref?: Ref<OverlayHandle> }) {
-  const handle = useOverlay(ref);
-  return <SeamDialog handle={handle} seam="about" title={translate('placeholder.about')} />;
 }

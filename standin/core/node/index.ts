@@ -9,6 +9,7 @@ import type { FileSource } from '../engine/context';
 import type { SocketLike } from '../engine/connection';
 import { createCore } from '../engine/core';
 import { paramsFromDesktopArgs } from '../methodForms';
+import { parseLogUploadRequest, uploadLogs, type LogUploadSession } from './logUpload';
 import { createMemoryStore, type SnapshotPersistence } from '../store/memoryStore';
 import { CoreError, ErrCode } from '../types';
 
@@ -103,18 +104,47 @@ export function createNodeCore(options: NodeCoreOptions = {}): NodeCore {
     files: diskFiles,
     reconnectDelaysMs: options.reconnectDelaysMs,
   });
-  core.setEventSink((event, errCode, errMsg, data) => {
+  const emit = (event: string, errCode: number, errMsg: string, data: unknown) => {
     for (const l of listeners) l(event, { event, errCode, errMsg, data });
-  });
+  };
+  core.setEventSink(emit);
+  // uploadLogs is the Node entry's own: it reads the log folder and needs the session's address
+  // and token, which only initSDK and login hand over.
+  let logSession: LogUploadSession | null = null;
+  const runUploadLogs = (params: unknown) =>
+    uploadLogs(logSession, parseLogUploadRequest(params), {
+      uploadFile: async (filepath, name) => {
+        const reply = (await core.invoke('uploadFile', { filepath, name, contentType: 'text/plain', cause: 'log' })) as { url: string };
+        return reply.url;
+      },
+      progress: (current, size) => emit('OnUploadLogsProgress', 0, '', { current, size }),
+    });
   return {
-    methodNames: core.methodNames,
+    methodNames: [...core.methodNames, 'uploadLogs'],
     async invoke(method, ...args) {
       try {
         const params = paramsFromDesktopArgs(method, args);
         if (method === 'initSDK' && !options.dataDir && typeof params.dataDir === 'string' && path.isAbsolute(params.dataDir)) {
           dataDir = params.dataDir;
         }
+        if (method === 'uploadLogs') {
+          await runUploadLogs(params);
+          return { errCode: 0, errMsg: '', data: '' };
+        }
         const data = await core.invoke(method, params);
+        if (method === 'initSDK') {
+          logSession = {
+            apiAddr: String(params.apiAddr ?? ''),
+            token: '',
+            logDir: String(params.logFilePath ?? ''),
+            platformID: Number(params.platformID) || 0,
+            systemType: String(params.systemType ?? ''),
+          };
+        } else if (logSession && method === 'login') {
+          logSession.token = String(params.token ?? '');
+        } else if (logSession && (method === 'logout' || method === 'unInitSDK')) {
+          logSession.token = '';
+        }
         return { errCode: 0, errMsg: '', data };
       } catch (err) {
         const e = err instanceof CoreError ? err : new CoreError(ErrCode.Unknown, String(err));
