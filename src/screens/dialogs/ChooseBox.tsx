@@ -7,6 +7,8 @@ import { addChooseItems, isChosen, toggleChooseItem, type SelectionChange, type 
 import type { ChooseItem } from './chooseTypes';
 import { ContactSourceBrowser } from './ContactSourceBrowser';
 import { entryKey } from './contactSources';
+import { GroupMessagingComposer } from './GroupMessagingComposer';
+import type { GroupMessagingResendMedia } from '../groupMessaging/groupMessagingSend';
 import { InviteFriendList, RemovableMemberList, TransferMemberList } from './MemberSourceLists';
 import { memberSubtitle } from './memberSources';
 
@@ -32,6 +34,14 @@ export interface ChooseBoxProps {
   forwardPreview?: string;
   forwardLeaveMsg?: string;
   onForwardLeaveMsgChange?: (text: string) => void;
+  /** Friends to send one message to; the text value is the compose text. */
+  groupMessagingMode?: boolean;
+  onBeforeGroupImageSelect?: (file: File) => boolean;
+  onBeforeGroupVideoSelect?: (file: File) => boolean;
+  onGroupImageSelect?: (file: File) => void;
+  onGroupVideoSelect?: (file: File) => void;
+  groupMediaUploading?: boolean;
+  groupResendMedia?: GroupMessagingResendMedia | null;
   excludeUserIDs?: readonly string[];
   onSelectionCountChange?: (count: number) => void;
 }
@@ -48,6 +58,13 @@ export function ChooseBox({
   forwardPreview = '',
   forwardLeaveMsg = '',
   onForwardLeaveMsgChange,
+  groupMessagingMode = false,
+  onBeforeGroupImageSelect,
+  onBeforeGroupVideoSelect,
+  onGroupImageSelect,
+  onGroupVideoSelect,
+  groupMediaUploading = false,
+  groupResendMedia,
   excludeUserIDs,
   onSelectionCountChange,
 }: ChooseBoxProps) {
@@ -105,6 +122,7 @@ export function ChooseBox({
         ) : (
           <ContactSourceBrowser
             forwardMode={forwardMode}
+            groupMessagingMode={groupMessagingMode}
             checkClick={toggle}
             batchAddChecked={batchAdd}
             isChecked={isItemChecked}
@@ -129,7 +147,18 @@ export function ChooseBox({
             </div>
           ))}
         </div>
-        {forwardMode ? (
+        {groupMessagingMode ? (
+          <GroupMessagingComposer
+            value={forwardLeaveMsg}
+            onChange={(text) => onForwardLeaveMsgChange?.(text)}
+            onBeforeImageSelect={onBeforeGroupImageSelect}
+            onBeforeVideoSelect={onBeforeGroupVideoSelect}
+            onImageSelect={onGroupImageSelect}
+            onVideoSelect={onGroupVideoSelect}
+            mediaUploading={groupMediaUploading}
+            resendMedia={groupResendMedia}
+          />
+        ) : forwardMode ? (
           <div className="choose-box__forward">
             <div className="choose-box__preview" title={forwardPreview}>
               {forwardPreview}

@@ -9,8 +9,10 @@ import { confirmChooseAction } from './chooseActions';
 import { ChooseBox, type ChooseBoxHandle } from './ChooseBox';
 import { CHOOSE_MODAL_TITLES, SINGLE_CHOICE_CHOOSE_TYPES, type ChooseItem, type ChooseModalType } from './chooseTypes';
 import { forwardedMessagesOf, forwardPreviewText } from './forwardMessages';
+import { isSendAnother } from './groupMessagingAction';
 import { groupIDOf } from './memberSources';
 import { UploadOrPopoverButton } from './UploadOrPopoverButton';
+import { useGroupMessagingCompose } from './useGroupMessagingCompose';
 
 const GROUP_NAME_MAX_LENGTH = 16;
 const PRESELECT_DELAY_MS = 100;
@@ -47,6 +49,8 @@ export function ChooseModalBody({ open, type, extraData, close, openSingleChat }
   const [text, setText] = useState('');
   const [groupName, setGroupName] = useState('');
   const [groupAvatar, setGroupAvatar] = useState('');
+  const groupMessaging = useGroupMessagingCompose({ box, opening, setBusy, setText, close });
+  const { reset: resetGroupMessaging, preselect: preselectGroupMessaging } = groupMessaging;
 
   useEffect(() => {
     if (!open) {
@@ -57,15 +61,20 @@ export function ChooseModalBody({ open, type, extraData, close, openSingleChat }
       setText('');
       setGroupName('');
       setGroupAvatar('');
+      resetGroupMessaging();
       return undefined;
     }
     // The box mounts with the dialog; the preselection waits for it.
     const timer = setTimeout(() => {
+      if (type === 'GROUP_MESSAGING') {
+        preselectGroupMessaging(extraData);
+        return;
+      }
       const list = preselectionOf(type, extraData);
       if (list) box.current?.updatePrevCheckList(list);
     }, PRESELECT_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [open, type, extraData]);
+  }, [open, type, extraData, resetGroupMessaging, preselectGroupMessaging]);
 
   const forwardPreview = useMemo(
     () => (type === 'FORWARD_MESSAGE' ? forwardPreviewText(forwardedMessagesOf(extraData)) : ''),
@@ -93,6 +102,7 @@ export function ChooseModalBody({ open, type, extraData, close, openSingleChat }
         groupName,
         groupAvatar,
         text,
+        resendMedia: type === 'GROUP_MESSAGING' ? groupMessaging.resendMedia : null,
         delivered: delivered.current,
         setBusy,
         keepChosen: (items) => box.current?.updatePrevCheckList(items),
@@ -104,7 +114,8 @@ export function ChooseModalBody({ open, type, extraData, close, openSingleChat }
     }
   };
 
-  const title = CHOOSE_MODAL_TITLES[type];
+  const title = type === 'GROUP_MESSAGING' && isSendAnother(extraData) ? translate('placeholder.sendAnother') : CHOOSE_MODAL_TITLES[type];
+  const groupMessagingBox = type === 'GROUP_MESSAGING' ? groupMessaging.boxProps : undefined;
   const memberGroupID = type === 'INVITE_TO_GROUP' || type === 'KICK_FORM_GROUP' ? groupIDOf(extraData) : '';
   const kick = type === 'KICK_FORM_GROUP';
   return (
@@ -153,10 +164,12 @@ export function ChooseModalBody({ open, type, extraData, close, openSingleChat }
           showGroupMember={type === 'TRANSFER_IN_GROUP'}
           chooseOneOnly={SINGLE_CHOICE_CHOOSE_TYPES.has(type)}
           onSelectionCountChange={setChosenCount}
-          forwardMode={type === 'FORWARD_MESSAGE'}
+          // Group messaging reaches people by name from fresh lists, as a forward does.
+          forwardMode={type === 'FORWARD_MESSAGE' || type === 'GROUP_MESSAGING'}
           forwardPreview={forwardPreview}
           forwardLeaveMsg={text}
           onForwardLeaveMsgChange={setText}
+          {...groupMessagingBox}
         />
       )}
       <div className="choose-modal__footer">
@@ -166,7 +179,7 @@ export function ChooseModalBody({ open, type, extraData, close, openSingleChat }
             {translate('placeholder.confirmKickMembers', { count: chosenCount })}
           </Button>
         ) : (
-          <Button type="primary" loading={busy} onClick={() => void confirm()}>
+          <Button type="primary" loading={busy || groupMessaging.uploading} onClick={() => void confirm()}>
             {translate('confirm')}
           </Button>
         )}

@@ -1,10 +1,9 @@
 import { Modal } from 'antd';
 import type { Ref } from 'react';
 import { useOpenConversation } from '../../chat/page/conversation/useOpenConversation';
-import { SeamDialog } from '../frame/dialogSeams';
 import { useOverlay, type OverlayHandle } from '../frame/overlay';
 import { ChooseModalBody } from './ChooseModalBody';
-import { CHOOSE_MODAL_TITLES, isBuiltChooseType, type ChooseModalState } from './chooseTypes';
+import type { ChooseModalState } from './chooseTypes';
 import './chooser.css';
 
 /** The one chooser of the page, opened by the top bar for every OPEN_CHOOSE_MODAL. */
@@ -13,9 +12,6 @@ export function ChooseModalHost({ ref, state }: { ref?: Ref<OverlayHandle>; stat
   // Held here, not in the body: the body is gone before a chat asked for at its close opens.
   const { toSpecifiedConversation } = useOpenConversation();
 
-  if (!isBuiltChooseType(state.type)) {
-    return <SeamDialog handle={handle} seam={`chooser:${state.type}`} title={CHOOSE_MODAL_TITLES[state.type]} />;
-  }
   return (
     <Modal
       className="choose-modal"

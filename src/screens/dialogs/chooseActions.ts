@@ -7,6 +7,8 @@ import { useConversationStore } from '../../runtime/stores';
 import type { ChooseItem, ChooseModalType } from './chooseTypes';
 import { createGroupFromChoice } from './createGroupAction';
 import { forwardedMessagesOf, forwardToTargets } from './forwardMessages';
+import { confirmGroupMessaging } from './groupMessagingAction';
+import type { GroupMessagingResendMedia } from '../groupMessaging/groupMessagingSend';
 import { inviteChosenFriends, removeChosenMembers, transferToChosenMember } from './memberActions';
 import { groupIDOf } from './memberSources';
 
@@ -16,8 +18,10 @@ export interface ChooseConfirmContext {
   checkedList: readonly ChooseItem[];
   groupName: string;
   groupAvatar: string;
-  /** The leave message of a forward. */
+  /** The leave message of a forward, the compose text of group messaging. */
   text: string;
+  /** Group messaging's media of an earlier batch, sent again. */
+  resendMedia?: GroupMessagingResendMedia | null;
   /** Leave messages delivered in this opening, by forward target. */
   delivered: Map<string, string>;
   setBusy: (busy: boolean) => void;
@@ -88,8 +92,11 @@ export async function confirmChooseAction(context: ChooseConfirmContext): Promis
       case 'SELECT_USER':
         imEventBus.emit('SELECT_USER', { notConversation: notConversationOf(context.extraData), choosedList: [...checkedList] });
         break;
+      case 'GROUP_MESSAGING':
+        // Nothing to send keeps the dialog open for the text to be written.
+        if (!(await confirmGroupMessaging(context))) return 'stay';
+        break;
       default:
-        // Group messaging keeps its bare frame and never reaches a Confirm.
         break;
     }
   } catch (error) {

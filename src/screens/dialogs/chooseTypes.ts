@@ -44,23 +44,8 @@ for (const [type, key] of Object.entries(TITLE_KEYS)) {
 /** The chooser's title of each type, in the current language. */
 export const CHOOSE_MODAL_TITLES: Readonly<Record<ChooseModalType, string>> = Object.freeze(titles);
 
-// Types whose body and confirm exist; the others still open the bare frame of their title, so that
-// no picker offers a Confirm that would do nothing.
-const BUILT_TYPES: ReadonlySet<ChooseModalType> = new Set([
-  'CRATE_GROUP',
-  'INVITE_TO_GROUP',
-  'KICK_FORM_GROUP',
-  'TRANSFER_IN_GROUP',
-  'FORWARD_MESSAGE',
-  'SELECT_USER',
-]);
-
 /** Only one member may be chosen to take the group over. */
 export const SINGLE_CHOICE_CHOOSE_TYPES: ReadonlySet<ChooseModalType> = new Set(['TRANSFER_IN_GROUP']);
-
-export function isBuiltChooseType(type: ChooseModalType): boolean {
-  return BUILT_TYPES.has(type);
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

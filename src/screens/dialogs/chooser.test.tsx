@@ -233,16 +233,6 @@ describe('the group-creation chooser', () => {
   });
 });
 
-describe('chooser types still to come', () => {
-  it.each([['GROUP_MESSAGING', 'New Broadcast']] as const)('%s opens its bare frame without a Confirm', (type, title) => {
-    renderPage();
-    openChooser({ type, extraData: 'g1' });
-    expect(within(dialog()).getByText(title)).toBeTruthy();
-    expect(document.querySelector(`[data-dialog-seam="chooser:${type}"]`)).not.toBeNull();
-    expect(within(dialog()).queryByRole('button', { name: 'Confirm' })).toBeNull();
-  });
-});
-
 describe('ChooseBox', () => {
   it('never offers an excluded user, while groups stay', async () => {
     setChooserLists({ friends: [ann, bob], groups: [team], conversations: [singleChat('bob', 'Bob'), groupChat('g1', 'Team')] });

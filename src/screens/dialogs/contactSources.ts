@@ -21,13 +21,15 @@ const SOURCE_TITLE_KEYS: Record<SourceIndex, string> = {
   2: 'placeholder.latestChat',
 };
 
-function menuEntry(idx: SourceIndex, icon: string): SourceMenuEntry {
+const IMPORT_FROM_GROUPS_KEY = 'placeholder.importFriendsFromGroups';
+
+function menuEntry(idx: SourceIndex, icon: string, titleKey = SOURCE_TITLE_KEYS[idx]): SourceMenuEntry {
   return {
     idx,
     icon,
     // Read at each use, so the menu follows every language change.
     get title() {
-      return translate(SOURCE_TITLE_KEYS[idx]);
+      return translate(titleKey);
     },
   };
 }
@@ -38,6 +40,17 @@ export function sourceTitle(idx: SourceIndex): string {
 
 /** Group creation and user selection choose among friends only. */
 export const FRIEND_SOURCE_MENU: readonly SourceMenuEntry[] = Object.freeze([menuEntry(0, chooserMyFriends)]);
+
+/** Group messaging reaches friends, chosen one by one or taken from the groups they are in. */
+export const GROUP_MESSAGING_SOURCE_MENU: readonly SourceMenuEntry[] = Object.freeze([
+  menuEntry(0, chooserMyFriends),
+  menuEntry(1, contactsMyGroups, IMPORT_FROM_GROUPS_KEY),
+]);
+
+/** The breadcrumb of a source; in group messaging the groups are where friends are imported from. */
+export function browserSourceTitle(idx: SourceIndex, groupMessagingMode: boolean): string {
+  return translate(groupMessagingMode && idx === 1 ? IMPORT_FROM_GROUPS_KEY : SOURCE_TITLE_KEYS[idx]);
+}
 
 /** Forwarding reaches recent chats, friends and groups. */
 export function forwardSourceMenu(): SourceMenuEntry[] {

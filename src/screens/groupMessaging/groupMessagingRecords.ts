@@ -153,3 +153,25 @@ export async function revokeGroupMessagingBatch(
   await putGroupMessagingRecord(next);
   return next;
 }
+
+export interface DeliverySummary {
+  success: number;
+  failed: number;
+  total: number;
+  hasFailure: boolean;
+  isPartialFailure: boolean;
+  isAllFailed: boolean;
+}
+
+export function summarizeDeliveries(record: Pick<GroupMessagingRecord, 'deliveries' | 'recipientUserIDs'>): DeliverySummary {
+  const failed = record.deliveries.filter((delivery) => delivery.status === 'failed').length;
+  const success = record.deliveries.filter((delivery) => delivery.status === 'success').length;
+  return {
+    success,
+    failed,
+    total: record.recipientUserIDs.length,
+    hasFailure: failed > 0,
+    isPartialFailure: failed > 0 && success > 0,
+    isAllFailed: failed > 0 && success === 0,
+  };
+}
