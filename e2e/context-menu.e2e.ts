@@ -105,15 +105,9 @@ describe('the message context menu', () => {
     await choose(a.page, 'Forward');
     const dialog = a.page.getByRole('dialog');
     await dialog.waitFor({ timeout: 10_000 });
-    // The bare host marks which chooser was asked for; the chooser's own screen previews the message.
-    const seam = dialog.locator('[data-dialog-seam^="chooser:"]');
-    if ((await seam.count()) > 0) {
-      expect(await seam.getAttribute('data-dialog-seam')).toBe('chooser:FORWARD_MESSAGE');
-      await a.page.keyboard.press('Escape');
-    } else {
-      await dialog.getByText('pack the rain jackets').first().waitFor({ timeout: 10_000 });
-      await dialog.getByRole('button', { name: 'Cancel' }).click();
-    }
+    // The chooser previews the message it forwards.
+    await dialog.getByText('pack the rain jackets').first().waitFor({ timeout: 10_000 });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
   });
 

@@ -18,7 +18,7 @@ import {
   type CardUser,
   type ChooseModalState,
   type UserCardRequest,
-} from './dialogSeams';
+} from './dialogTypes';
 import type { OverlayHandle } from './overlay';
 import { WindowControls } from './WindowControls';
 import './frame.css';

@@ -7,4 +7,4 @@ export { TopBar } from './TopBar';
 export { WindowControls } from './WindowControls';
 export { showRequestError } from './showRequestError';
 export { appLogoUrl } from './appLogo';
-export type { UserCardRequest, ChooseModalState, CardUser } from './dialogSeams';
+export type { UserCardRequest, ChooseModalState, CardUser } from './dialogTypes';

@@ -3,7 +3,7 @@ import { Button, Modal } from 'antd';
 import { useMemo, useRef, useState } from 'react';
 import { appMessage, feedbackToast } from '../../../runtime/feedback';
 import { translate, useLanguage } from '../../../runtime/i18n';
-import type { CardUser } from '../../frame/dialogSeams';
+import type { CardUser } from '../../frame/dialogTypes';
 import { ChooseBox, type ChooseBoxHandle } from '../ChooseBox';
 import { cardPreviewText, shareCardTo } from './shareCardSend';
 import '../chooser.css';

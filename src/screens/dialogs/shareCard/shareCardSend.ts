@@ -7,7 +7,7 @@ import { emitPushNewMsg, emitUpdateOneMsg } from '../../../chat/timeline';
 import { translate } from '../../../runtime/i18n';
 import { imEventBus, imSdk } from '../../../runtime/session';
 import { useConversationStore } from '../../../runtime/stores';
-import type { CardUser } from '../../frame/dialogSeams';
+import type { CardUser } from '../../frame/dialogTypes';
 import type { ChooseItem } from '../chooseTypes';
 
 export interface ShareRequest {

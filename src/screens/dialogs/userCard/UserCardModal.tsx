@@ -4,7 +4,7 @@ import { useOpenConversation } from '../../../chat/page/conversation/useOpenConv
 import { canUseFriendFeatures } from '../../../runtime/official';
 import { canSeeMemberProfile, getSessionGeneration, imSdk, isSessionCurrent } from '../../../runtime/session';
 import { useContactStore, useUserStore } from '../../../runtime/stores';
-import type { UserCardRequest } from '../../frame/dialogSeams';
+import type { UserCardRequest } from '../../frame/dialogTypes';
 import { DraggableModal } from '../../frame/DraggableModal';
 import { useOverlay, type OverlayHandle } from '../../frame/overlay';
 import { useCardPerson, useInviterName } from './cardPerson';
