@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { standinCorePlugin } from './standin/core/browser/vitePlugin.ts';
 import { splashHtml } from './src/main/window/splashPage.ts';
+import { desktopServerAddresses } from './scripts/desktopAddresses.mjs';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 
@@ -42,8 +43,7 @@ function sqlWasmAtRoot(): Plugin {
 // addresses are fixed now (VITE_API_URL, VITE_APP_URL, VITE_WS_URL; by default the local
 // development service). The splash page goes beside it.
 function desktopConfig(): UserConfig {
-  const service = `http://127.0.0.1:${process.env.PORT || 5280}`;
-  const address = (name: string, fallback: string) => JSON.stringify(process.env[name] || fallback);
+  const addresses = desktopServerAddresses();
   const splashPage: Plugin = {
     name: 'desktop-splash-page',
     generateBundle() {
@@ -60,9 +60,7 @@ function desktopConfig(): UserConfig {
     plugins: [splashPage],
     build: { outDir: 'dist/desktop/dist' },
     define: {
-      'import.meta.env.VITE_API_URL': address('VITE_API_URL', `${service}/im-api`),
-      'import.meta.env.VITE_APP_URL': address('VITE_APP_URL', `${service}/app-api`),
-      'import.meta.env.VITE_WS_URL': address('VITE_WS_URL', `${service.replace(/^http/, 'ws')}/im-ws/`),
+      ...Object.fromEntries(Object.entries(addresses).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])),
     },
   };
 }

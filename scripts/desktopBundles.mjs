@@ -3,6 +3,7 @@
 // base; these bundles carry the stand-in core in its place.
 import path from 'node:path';
 import { build } from 'esbuild';
+import { desktopServerAddresses } from './desktopAddresses.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -33,7 +34,11 @@ const shared = {
 /** Writes electron/main.cjs and electron/preload.cjs under the application folder. */
 export async function buildShellBundles(appFolder) {
   const scripts = path.join(appFolder, 'electron');
-  await build({ ...shared, entryPoints: [path.join(root, 'src', 'main', 'index.ts')], outfile: path.join(scripts, 'main.cjs') });
+  // The shell admits exactly the servers the page was built for.
+  // The update feed and the official site are build settings too (empty: no updates, no lookup).
+  const settings = { ...desktopServerAddresses(), UPDATE_BASE_URL: process.env.UPDATE_BASE_URL || '', OFFICIAL_ORIGIN: process.env.OFFICIAL_ORIGIN || '' };
+  const define = Object.fromEntries(Object.entries(settings).map(([name, value]) => [`process.env.${name}`, JSON.stringify(value)]));
+  await build({ ...shared, define, entryPoints: [path.join(root, 'src', 'main', 'index.ts')], outfile: path.join(scripts, 'main.cjs') });
   await build({ ...shared, entryPoints: [path.join(root, 'src', 'main', 'preload', 'preloadEntry.ts')], outfile: path.join(scripts, 'preload.cjs') });
   return { main: path.join(scripts, 'main.cjs'), preload: path.join(scripts, 'preload.cjs') };
 }

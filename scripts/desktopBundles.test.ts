@@ -1,6 +1,6 @@
 // The built bundles, not the sources: the main process bundle starts against the Electron
 // stand-in, and the preload bundle puts the bridge and the core's page bridge on the page.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,5 +58,23 @@ describe('the desktop bundles', () => {
     await bridge.ipcInvoke('main-win-ready');
     expect(main.isVisible()).toBe(true);
     await expect(core.invokeSdkMethod('getLoginStatus')).resolves.toMatchObject({ errCode: 0 });
+  });
+});
+
+describe('the shell bundle', () => {
+  it('fixes the servers the page is built for, so that it admits exactly those', async () => {
+    const saved = process.env.VITE_API_URL;
+    process.env.VITE_API_URL = 'https://im.example.test/api';
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'quenaro-bundles-env-'));
+    try {
+      const built = await buildShellBundles(folder);
+      const text = readFileSync(built.main, 'utf8');
+      expect(text).toContain('"https://im.example.test/api"');
+      expect(text).not.toContain('process.env.VITE_API_URL');
+    } finally {
+      if (saved === undefined) delete process.env.VITE_API_URL;
+      else process.env.VITE_API_URL = saved;
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

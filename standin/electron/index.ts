@@ -6,10 +6,12 @@
 import { app, appControl, powerMonitor } from './app';
 import { contextBridge, ipcControl, ipcMain, ipcRenderer, webUtils } from './ipc';
 import { journal } from './journal';
+import { session, sessionControl } from './session';
 import { dialog, globalShortcut, Menu, Notification, shell, systemControl } from './system';
+import { Tray, trayControl } from './tray';
 import { BrowserWindow, WebContents, windowControl } from './windows';
 
-export { app, BrowserWindow, contextBridge, dialog, globalShortcut, ipcMain, ipcRenderer, Menu, Notification, powerMonitor, shell, WebContents, webUtils };
+export { app, BrowserWindow, contextBridge, dialog, globalShortcut, ipcMain, ipcRenderer, Menu, Notification, powerMonitor, session, shell, Tray, WebContents, webUtils };
 export type { RendererEvent } from './ipc';
 
 export const electronStandin = {
@@ -17,12 +19,16 @@ export const electronStandin = {
   app: appControl,
   windows: windowControl,
   system: systemControl,
+  session: sessionControl,
+  tray: trayControl,
   journal,
   reset() {
     ipcControl.reset();
     appControl.reset();
     windowControl.reset();
     systemControl.reset();
+    sessionControl.reset();
+    trayControl.reset();
     journal.clear();
   },
 };
@@ -40,6 +46,8 @@ export default {
   Menu,
   Notification,
   powerMonitor,
+  session,
   shell,
+  Tray,
   webUtils,
 };

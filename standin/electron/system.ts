@@ -8,7 +8,19 @@ interface SaveDialogAnswer {
   filePath?: string;
 }
 
+interface MessageBoxAsk {
+  window: unknown;
+  options: Record<string, unknown>;
+  /** The user presses the button with this index. */
+  answer(response: number): void;
+  fail(error: Error): void;
+}
+
 let saveAnswer: SaveDialogAnswer = { canceled: true };
+/** null leaves each message box open until the test answers it. */
+let messageBoxResponse: number | null = null;
+let messageBoxFailure: Error | null = null;
+const messageBoxes: MessageBoxAsk[] = [];
 let openPathError = '';
 let openExternalFailure: Error | null = null;
 let notificationsSupported = true;
@@ -31,6 +43,19 @@ export const dialog = {
     const options = second ?? first;
     record('dialog.showSaveDialog', second === undefined ? null : first, options);
     return { ...saveAnswer };
+  },
+  showMessageBox(...args: unknown[]): Promise<{ response: number; checkboxChecked: boolean }> {
+    // (window, options) or (options)
+    const [first, second] = args;
+    const window = second === undefined ? null : first;
+    const options = (second ?? first) as Record<string, unknown>;
+    record('dialog.showMessageBox', window, options);
+    if (messageBoxFailure) return Promise.reject(messageBoxFailure);
+    return new Promise((resolve, reject) => {
+      const ask: MessageBoxAsk = { window, options, answer: (response) => resolve({ response, checkboxChecked: false }), fail: reject };
+      messageBoxes.push(ask);
+      if (messageBoxResponse !== null) ask.answer(messageBoxResponse);
+    });
   },
 };
 
@@ -124,6 +149,14 @@ export const systemControl = {
   answerSaveDialog(answer: SaveDialogAnswer) {
     saveAnswer = answer;
   },
+  /** Later message boxes are answered at once with this button, or left open for null. */
+  answerMessageBoxes(response: number | null) {
+    messageBoxResponse = response;
+  },
+  failMessageBoxes(error: Error | null) {
+    messageBoxFailure = error;
+  },
+  messageBoxes: (): readonly MessageBoxAsk[] => messageBoxes,
   /** The text the system opener answers: empty for success, else its error. */
   answerOpenPath(error: string) {
     openPathError = error;
@@ -149,6 +182,9 @@ export const systemControl = {
   applicationMenu: () => applicationMenu,
   reset() {
     saveAnswer = { canceled: true };
+    messageBoxResponse = null;
+    messageBoxFailure = null;
+    messageBoxes.length = 0;
     openPathError = '';
     openExternalFailure = null;
     notificationsSupported = true;

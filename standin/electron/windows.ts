@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { appQuitInProgress, emitWindowAllClosed } from './app';
 import { deliverToRenderer, type SenderLike } from './ipc';
 import { record } from './journal';
+import { session, type Session } from './session';
 
 export interface PreventableEvent {
   defaultPrevented: boolean;
@@ -27,7 +28,18 @@ type WindowOpenHandler = (details: { url: string; frameName: string; features: s
   action: 'allow' | 'deny';
 };
 
+/**
+ * A real page behind a window, for a harness that drives one: the window's loads and the events
+ * sent to its page reach it, and it goes when the page is destroyed.
+ */
+export interface PageBacking {
+  load(url: string): Promise<void>;
+  deliver(channel: string, args: unknown[]): void;
+  close(): void;
+}
+
 let nextId = 1;
+let pageBacker: ((window: BrowserWindow) => PageBacking | null) | null = null;
 let loadFailure: ((url: string) => Error | null) | null = null;
 const windows: BrowserWindow[] = [];
 const created: BrowserWindow[] = [];
@@ -38,12 +50,16 @@ function destroyedError(): TypeError {
 
 export class WebContents extends EventEmitter implements SenderLike {
   readonly id = nextId++;
+  /** Windows made without a partition share the default session, as in Electron. */
+  readonly session: Session = session.defaultSession;
   /** Every event sent to this page, in order. */
   readonly sent: Array<{ channel: string; args: unknown[] }> = [];
   private destroyed = false;
   private url = '';
   private devToolsOpen = false;
   private openHandler: WindowOpenHandler | null = null;
+  /** Set by the window when a harness backs it with a real page. */
+  backing: PageBacking | null = null;
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -55,6 +71,7 @@ export class WebContents extends EventEmitter implements SenderLike {
     this.alive();
     this.sent.push({ channel, args });
     deliverToRenderer(this, channel, args);
+    this.backing?.deliver(channel, args);
   }
   getURL(): string {
     return this.url;
@@ -65,6 +82,7 @@ export class WebContents extends EventEmitter implements SenderLike {
     this.url = url;
     const failure = loadFailure?.(url) ?? null;
     if (failure) throw failure;
+    if (this.backing) await this.backing.load(url);
     this.emit('did-finish-load');
   }
   loadFile(file: string): Promise<void> {
@@ -113,6 +131,7 @@ export class WebContents extends EventEmitter implements SenderLike {
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.backing?.close();
     this.emit('destroyed');
   }
 }
@@ -148,6 +167,7 @@ export class BrowserWindow extends EventEmitter {
     record('BrowserWindow.new', this.options);
     windows.push(this);
     created.push(this);
+    this.contents.backing = pageBacker?.(this) ?? null;
   }
 
   get webContents(): WebContents {
@@ -306,6 +326,10 @@ export const windowControl = {
   /** Every window made since the last reset, destroyed ones included. */
   created: (): readonly BrowserWindow[] => created,
   /** Makes later page loads fail when the test answers an error for their address. */
+  /** Backs every later window with what the harness answers for it (null: no page). */
+  backPagesWith(backer: ((window: BrowserWindow) => PageBacking | null) | null) {
+    pageBacker = backer;
+  },
   failLoads(test: ((url: string) => Error | null) | null) {
     loadFailure = test;
   },
@@ -313,5 +337,6 @@ export const windowControl = {
     windows.length = 0;
     created.length = 0;
     loadFailure = null;
+    pageBacker = null;
   },
 };

@@ -281,8 +281,10 @@ describe('showInputContextMenu', () => {
   ])('pops up three editing items in %s over the focused window', async (locale, labels) => {
     const { invoke, win } = await page({ locale });
     win.simulateFirstPaint();
+    // The tray's menu is built at start-up; the context menu is the one built after it.
+    const before = h.standin.system.menus().length;
     await invoke('showInputContextMenu');
-    const menu = h.standin.system.menus()[0]!;
+    const menu = h.standin.system.menus()[before]!;
     expect(menu.items).toEqual([
       { label: labels[0], role: 'copy', accelerator: 'CommandOrControl+c' },
       { label: labels[1], role: 'paste', accelerator: 'CommandOrControl+v' },
@@ -293,8 +295,9 @@ describe('showInputContextMenu', () => {
 
   it('shows nothing when no window has the focus', async () => {
     const { invoke } = await page();
+    const before = h.standin.system.menus().length;
     await invoke('showInputContextMenu');
-    expect(h.standin.system.menus()).toEqual([]);
+    expect(h.standin.system.menus()).toHaveLength(before);
     expect(mainWindowOf(h)).toBeDefined();
   });
 });

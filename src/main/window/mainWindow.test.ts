@@ -38,7 +38,7 @@ describe('window options', () => {
         contextIsolation: true,
         nodeIntegration: false,
         sandbox: false,
-        webSecurity: false,
+        webSecurity: true,
         allowRunningInsecureContent: false,
         devTools: true,
       },

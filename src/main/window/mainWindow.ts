@@ -12,6 +12,7 @@ import { getPathConfig } from '../pathConfig';
 import { destroyTray } from '../tray/tray';
 import { initIMSDK, type CoreObject } from '../utils/nativeCore';
 import { devServerUrl, isMac } from '../utils/platform';
+import { allowPageServers } from './crossOrigin';
 import { isAppPage, openInBrowserIfWeb } from './navigationGuard';
 import { registerShortcuts, unregisterShortcuts } from './shortcuts';
 import { mainWindowOptions, splashWindowOptions } from './windowOptions';
@@ -86,6 +87,7 @@ export function createMainWindow(): BrowserWindow {
 
   const entry = url ?? pathToFileURL(paths.indexHtml).href;
   const page = window.webContents;
+  allowPageServers(page.session);
   page.on('will-navigate', (event) => {
     if (isAppPage(event.url, entry)) return;
     event.preventDefault();

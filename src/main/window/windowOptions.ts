@@ -24,9 +24,8 @@ export function mainWindowOptions(paths: PathConfig, mac: boolean): BrowserWindo
       nodeIntegration: false,
       // The bridge script reads and writes files, which a sandboxed preload cannot.
       sandbox: false,
-      // From its local document the page calls both servers and object storage directly.
-      webSecurity: false,
-      // Turning web security off would turn this on unless it is set.
+      // The same-origin rule holds; only the page's own servers answer it across origins (crossOrigin).
+      webSecurity: true,
       allowRunningInsecureContent: false,
       devTools: true,
     },
