@@ -31,6 +31,7 @@ const stages = [
   ['unit tests', process.execPath, [vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, 'unit.json')}`]],
   ['build', process.execPath, [vite, 'build', '--logLevel', 'warn']],
   ['build with test pages', process.execPath, [vite, 'build', '--mode', 'e2e', '--logLevel', 'warn']],
+  ['build the desktop page for the shell harness', process.execPath, [path.join(root, 'e2e', 'desktop', 'buildPage.mjs')]],
   ['browser tests', process.execPath, [vitest, 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, 'e2e.json')}`]],
 ];
 
