@@ -43,10 +43,62 @@ async function backToSettings(page: Page): Promise<void> {
   await drawer(page).locator('.group-settings__head').waitFor();
 }
 
+/**
+ * Waits, frame by frame, until the rows drawn cover the member list's view (the virtual list draws
+ * only those), then answers the members drawn; null when the view never fills.
+ */
+async function drawnAfterScroll(page: Page, scrollTop: number | 'keep'): Promise<{ ids: string[]; atEnd: boolean } | null> {
+  return drawer(page)
+    .locator('.group-member-list__scroller')
+    .evaluate(async (scroller, top) => {
+      if (top !== 'keep') scroller.scrollTop = top as number;
+      const box = scroller.getBoundingClientRect();
+      for (let frame = 0; frame < 600; frame += 1) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const rows = [...scroller.querySelectorAll<HTMLElement>('.group-member-row')];
+        const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+        const first = rows[0]?.getBoundingClientRect();
+        const last = rows[rows.length - 1]?.getBoundingClientRect();
+        if (first && last && first.top <= box.top + 1 && (last.bottom >= box.bottom - 1 || atEnd)) {
+          return { ids: rows.map((row) => row.dataset.memberId ?? ''), atEnd };
+        }
+      }
+      return null;
+    }, scrollTop);
+}
+
+const scrollTopOf = (page: Page) => drawer(page).locator('.group-member-list__scroller').evaluate((scroller) => scroller.scrollTop);
+
+/** Every member the list holds, read by scrolling it from top to bottom as a user would. */
+async function listedMembers(page: Page): Promise<string[]> {
+  const seen = new Set<string>();
+  let view = await drawnAfterScroll(page, 0);
+  while (view) {
+    for (const id of view.ids) seen.add(id);
+    if (view.atEnd) return [...seen];
+    const step = await drawer(page).locator('.group-member-list__scroller').evaluate((scroller) => scroller.scrollTop + scroller.clientHeight - 40);
+    view = await drawnAfterScroll(page, step);
+  }
+  throw new Error('the member list never drew rows over its whole view');
+}
+
+/** Scrolls the list until the member's row is drawn, as a user looking for them would. */
+async function revealRow(page: Page, userID: string): Promise<Locator> {
+  const row = memberRow(page, userID);
+  let view = await drawnAfterScroll(page, 'keep');
+  if (!view?.ids.includes(userID)) view = await drawnAfterScroll(page, 0);
+  while (view && !view.ids.includes(userID) && !view.atEnd) {
+    const step = await drawer(page).locator('.group-member-list__scroller').evaluate((scroller) => scroller.scrollTop + scroller.clientHeight - 40);
+    view = await drawnAfterScroll(page, step);
+  }
+  expect(view?.ids ?? [], `${userID} in the member list`).toContain(userID);
+  return row;
+}
+
 /** Brings the pointer onto the member's row from outside it. */
 async function hoverRow(page: Page, userID: string): Promise<void> {
   await page.mouse.move(0, 0);
-  await memberRow(page, userID).hover();
+  await (await revealRow(page, userID)).hover();
 }
 
 /** Hovers the member's row (the tools show only then) and clicks one of its tools. */
@@ -92,7 +144,8 @@ describe('group settings drawer and member list', () => {
     mkdirSync(SHOTS, { recursive: true });
     service = await startTestService({ staticRoot: 'dist/web-e2e' });
     browser = await launchBrowser();
-    [ann, ben, cid] = await service.seed.users([{ nickname: 'Ann Archer' }, { nickname: 'Ben Baker' }, { nickname: 'Cid Cole' }]);
+    // Cid's ID sorts after every other, so his row is the last of the list, below its first screen.
+    [ann, ben, cid] = await service.seed.users([{ nickname: 'Ann Archer' }, { nickname: 'Ben Baker' }, { nickname: 'Cid Cole', userID: '9999999990' }]);
     fillers = await service.seed.users(Array.from({ length: 20 }, (_, i) => ({ nickname: `Hiker ${String(i + 1).padStart(2, '0')}` })));
     await service.seed.friends([
       [ann!.userID, ben!.userID],
@@ -162,15 +215,17 @@ describe('group settings drawer and member list', () => {
     }
   });
 
-  // Skipped until the member list draws every row on a loaded machine: under a full parallel run
-  // some rows of the open list are never drawn (open fault, tracked with the group work).
-  it.skip('the member list shows everybody, pages through View More, and finds a member by name', async () => {
+  it('the member list shows everybody, pages through View More, and finds a member by name', async () => {
     await openSettings(a.page);
     expect(await drawer(a.page).locator('.group-grid__count').innerText()).toBe('23');
     // The owner sees the first 16 members, then Add and Remove.
     await expect.poll(() => drawer(a.page).locator('.group-grid__tile').count()).toBe(18);
     await viewMembers(a.page);
     expect(await drawer(a.page).getByText('Group member list').isVisible()).toBe(true);
+    // More members than fit: the rows below are drawn as the list scrolls down.
+    const everybody = [ann!.userID, ben!.userID, cid!.userID, ...fillers.map((user) => user.userID)];
+    expect((await listedMembers(a.page)).sort()).toEqual([...everybody].sort());
+    expect(await drawnAfterScroll(a.page, 0)).not.toBeNull();
     const ownerRow = memberRow(a.page, ann!.userID);
     expect(await ownerRow.locator('.group-member-row__tag').innerText()).toBe('Group Owner');
     // The owner's own row has no tools.
@@ -191,27 +246,32 @@ describe('group settings drawer and member list', () => {
     await drawer(a.page).waitFor({ state: 'detached' });
   });
 
-  // Skipped until the member list draws every row on a loaded machine: under a full parallel run
-  // some rows of the open list are never drawn (open fault, tracked with the group work).
-  it.skip('the owner makes Ben an admin, mutes Cid for 10 minutes and lifts it at once, then kicks Cid', async () => {
+  it('the owner makes Ben an admin, mutes Cid for 10 minutes and lifts it at once, then kicks Cid', async () => {
     await openSettings(a.page);
     await viewMembers(a.page);
     await useTool(a.page, ben!.userID, 'Set as Administrator');
     await confirmDialog(a.page).getByText('Set Ben Baker as administrator?').waitFor();
     await confirmOk(a.page);
-    await expect.poll(() => memberRow(a.page, ben!.userID).locator('.group-member-row__tag').innerText(), { timeout: 15_000 }).toBe('Administrator');
+    await expect
+      .poll(async () => (await revealRow(a.page, ben!.userID)).locator('.group-member-row__tag').innerText({ timeout: 1000 }), { timeout: 15_000 })
+      .toBe('Administrator');
 
     await useTool(a.page, cid!.userID, 'Mute');
+    const place = await scrollTopOf(a.page);
+    expect(place).toBeGreaterThan(0);
     await saveMute(a.page, '10 minutes');
     await banner(c.page).filter({ hasText: 'You have been muted by the administrator or group owner!' }).waitFor({ timeout: 20_000 });
     await notice(c.page, /muted by/).waitFor({ timeout: 20_000 });
 
+    // The list reloads after the change but keeps its place: Cid's row stays drawn without scrolling.
     await expect
       .poll(async () => {
-        await hoverRow(a.page, cid!.userID);
+        await a.page.mouse.move(0, 0);
+        await memberRow(a.page, cid!.userID).hover({ timeout: 1000 });
         return memberRow(a.page, cid!.userID).locator('.group-member-row__tool').first().getAttribute('aria-label', { timeout: 1000 });
       }, { timeout: 15_000 })
       .toBe('Unmute');
+    expect(await scrollTopOf(a.page)).toBe(place);
     await useTool(a.page, cid!.userID, 'Unmute');
     await saveMute(a.page, 'Unmute');
     await banner(c.page).waitFor({ state: 'detached', timeout: 20_000 });
@@ -220,6 +280,8 @@ describe('group settings drawer and member list', () => {
     await confirmDialog(a.page).getByText('Are you sure you want to kick Cid Cole from the group chat?').waitFor();
     await confirmOk(a.page);
     await memberRow(a.page, cid!.userID).waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(async () => (await listedMembers(a.page)).includes(cid!.userID), { timeout: 15_000 }).toBe(false);
+    expect(await listedMembers(a.page)).toHaveLength(22);
     await backToSettings(a.page);
     await expect.poll(() => drawer(a.page).locator('.group-grid__count').innerText(), { timeout: 15_000 }).toBe('22');
     await closeSettings(a.page);
@@ -228,9 +290,7 @@ describe('group settings drawer and member list', () => {
     expect(await row(c.page, 'Night Crew').count()).toBe(1);
   });
 
-  // Skipped until the member list draws every row on a loaded machine: under a full parallel run
-  // some rows of the open list are never drawn (open fault, tracked with the group work).
-  it.skip('an admin leaves: one confirmation for a double press, the conversation stays, sending is blocked', async () => {
+  it('an admin leaves: one confirmation for a double press, the conversation stays, sending is blocked', async () => {
     await openSettings(b.page);
     // Now an admin: the manager rows, but neither transfer nor disband.
     await drawer(b.page).getByText('Mute All', { exact: true }).waitFor({ timeout: 15_000 });
@@ -254,9 +314,7 @@ describe('group settings drawer and member list', () => {
     await closeSettings(b.page);
   });
 
-  // Skipped until the member list draws every row on a loaded machine: under a full parallel run
-  // some rows of the open list are never drawn (open fault, tracked with the group work).
-  it.skip('the owner disbands: one confirmation for a double press, the conversation stays, sending is blocked', async () => {
+  it('the owner disbands: one confirmation for a double press, the conversation stays, sending is blocked', async () => {
     await openSettings(a.page);
     await pressTwice(drawer(a.page).getByRole('button', { name: 'Disband Group' }));
     await confirmDialog(a.page).getByText('Are you sure you want to disband this group?').waitFor();

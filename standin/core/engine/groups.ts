@@ -12,6 +12,7 @@ import { afterCachesLoaded } from './cacheLoad';
 import { groupRequestKey, memberKey, type CoreContext } from './context';
 import { conversationIDOf, emitConversations, renameConversation, saveConversation } from './conversations';
 import { fieldsOfType, pageOf, parseJsonList, parseJsonObject, requestPage } from './convert';
+import { layMembers } from './memberFill';
 
 export function toGroupRecord(g: GroupInfo): GroupRecord {
   return {
@@ -160,17 +161,15 @@ function membersOf(ctx: CoreContext, groupID: string): GroupMemberRecord[] {
     .sort((a, b) => b.roleLevel - a.roleLevel || a.joinTime - b.joinTime || (a.userID < b.userID ? -1 : 1));
 }
 
-/** The full member list from the service when online (the store keeps what was seen). */
+/**
+ * The full member list from the service when online, else what is kept here. Every caller fetches
+ * for itself, so nobody is answered from a list older than a change it saw; the answer does not
+ * wait for the store, which follows in the background.
+ */
 async function loadMembers(ctx: CoreContext, groupID: string): Promise<GroupMemberRecord[]> {
   if (ctx.connection) {
     const { members } = await ctx.request('group.members', { groupID, offset: 0, count: 5000 });
-    const fresh = new Set<string>();
-    for (const m of members) {
-      const record = toMemberRecord(m);
-      fresh.add(record.userID);
-      await putMember(ctx, record);
-    }
-    for (const old of membersOf(ctx, groupID)) if (!fresh.has(old.userID)) await dropMember(ctx, groupID, old.userID);
+    layMembers(ctx, groupID, members.map(toMemberRecord));
   }
   return membersOf(ctx, groupID);
 }

@@ -1,10 +1,11 @@
 import '../../frame/testing/domStubs';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { App } from 'antd';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GroupMemberRecord } from '../../../sdk';
 
-const sdk = vi.hoisted(() => ({ changeGroupMemberMute: vi.fn(), setGroupMemberInfo: vi.fn(), kickGroupMember: vi.fn() }));
+const sdk = vi.hoisted(() => ({ changeGroupMemberMute: vi.fn(), setGroupMemberInfo: vi.fn(), kickGroupMember: vi.fn(), getGroupMemberList: vi.fn() }));
 const toasts = vi.hoisted(() => [] as Array<{ msg?: string; error?: unknown }>);
 vi.mock('../../../runtime/session/imSdk', () => ({ imSdk: sdk }));
 vi.mock('../../../runtime/feedback/feedbackToast', () => ({ feedbackToast: (options: { msg?: string; error?: unknown }) => toasts.push(options) }));
@@ -12,6 +13,7 @@ vi.mock('../../../runtime/feedback/feedbackToast', () => ({ feedbackToast: (opti
 import { AppFeedbackBinder } from '../../../runtime/feedback';
 import { imEventBus } from '../../../runtime/session';
 import { useConversationStore, useUserStore } from '../../../runtime/stores';
+import { GroupMemberListPanel } from './GroupMemberListPanel';
 import { GroupMemberRow } from './GroupMemberRow';
 import { MemberListHeader } from './MemberListHeader';
 import { MemberMuteModal } from './MemberMuteModal';
@@ -200,5 +202,59 @@ describe('MemberListHeader', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(props.onSearchKeywordChange).toHaveBeenCalledWith('');
     expect(props.onSearchActiveChange).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('GroupMemberListPanel', () => {
+  const crowd = (count: number) => Array.from({ length: count }, (_, i) => member(`u${String(i).padStart(3, '0')}`, 20));
+  /** The next member page waits until the returned function answers it. */
+  function holdNextPage(): (list: GroupMemberRecord[]) => Promise<void> {
+    let answer: (value: unknown) => void = () => {};
+    sdk.getGroupMemberList.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    return (list) => act(async () => answer({ data: list }));
+  }
+  function renderPanel(searchKeyword = '') {
+    const panel = (keyword: string) => (
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 280, itemHeight: 56 }}>
+        <GroupMemberListPanel searchActive={keyword !== ''} searchKeyword={keyword} />
+      </VirtuosoMockContext.Provider>
+    );
+    const view = render(panel(searchKeyword));
+    return { ...view, search: (keyword: string) => view.rerender(panel(keyword)) };
+  }
+  const drawn = (container: HTMLElement, userID: string) => container.querySelector(`[data-member-id="${userID}"]`) !== null;
+
+  it('keeps its rows and its scroller while a member change reloads it, then shows the reloaded rows', async () => {
+    sdk.getGroupMemberList.mockResolvedValueOnce({ data: crowd(30) });
+    const { container } = renderPanel();
+    await waitFor(() => expect(drawn(container, 'u000')).toBe(true));
+    const scroller = container.querySelector('.group-member-list__scroller');
+    const answer = holdNextPage();
+    act(() => imEventBus.emit('REFRESH_GROUP_MEMBERS', { groupID: 'g1' }));
+    await waitFor(() => expect(sdk.getGroupMemberList).toHaveBeenCalledTimes(2));
+    // Rebuilt, the list would start again at its top, and a row acted on further down would be gone.
+    expect(container.querySelector('.group-member-list__scroller')).toBe(scroller);
+    expect(drawn(container, 'u000')).toBe(true);
+    expect(container.querySelector('.group-member-list__loading')).not.toBeNull();
+    expect(container.querySelector('.group-member-list__center')).toBeNull();
+
+    await answer(crowd(30).slice(1));
+    await waitFor(() => expect(drawn(container, 'u000')).toBe(false));
+    expect(drawn(container, 'u001')).toBe(true);
+    expect(container.querySelector('.group-member-list__scroller')).toBe(scroller);
+    expect(container.querySelector('.group-member-list__loading')).toBeNull();
+  });
+
+  it('shows the spinner, not the rows of before, while a new keyword searches the later pages', async () => {
+    sdk.getGroupMemberList.mockResolvedValueOnce({ data: crowd(100) });
+    const { container, search } = renderPanel();
+    await waitFor(() => expect(drawn(container, 'u000')).toBe(true));
+    const answer = holdNextPage();
+    search('nobody');
+    await waitFor(() => expect(sdk.getGroupMemberList).toHaveBeenCalledTimes(2));
+    expect(drawn(container, 'u000')).toBe(false);
+    expect(container.querySelector('.group-member-list__center .ant-spin')).not.toBeNull();
+    await answer([]);
+    await waitFor(() => expect(screen.getByText('No relevant results found!')).toBeTruthy());
   });
 });
