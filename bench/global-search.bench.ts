@@ -79,6 +79,11 @@ interface Marks {
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
+/** A wait of the page that ran past the run limit; the run reports it instead of failing. */
+function isTimeout(err: unknown): boolean {
+  return err instanceof Error && (err.name === 'TimeoutError' || /Timeout \d+ms exceeded/.test(err.message));
+}
+
 /** Signed in, and the core's sync of this page load is done. */
 async function waitForSync(page: Page): Promise<void> {
   await waitForSignedInChat(page);
@@ -107,8 +112,8 @@ function rowsOf(owner: string, peer: Peer, index: number, baseTime: number) {
       sessionType: isGroup ? 3 : 1,
       msgFrom: 100,
       contentType: 101,
-      // stored as the core stores it: the elements in the content column
-      content: JSON.stringify({ textElem: { content: textOf(index, m) } }),
+      // the row keeps the elements in its content column, as the core stores them
+      textElem: { content: textOf(index, m) },
       isRead: true,
       status: 2,
       seq: 0,
@@ -118,27 +123,53 @@ function rowsOf(owner: string, peer: Peer, index: number, baseTime: number) {
   );
 }
 
-async function fillDeviceStore(page: Page, owner: string, peers: Peer[]): Promise<void> {
+/**
+ * Writes the rows through the page's own database function, a few calls in flight at a time: each
+ * call has the page's time limit, counted while it waits behind the others. Answers the number of
+ * batches the store refused, with the first refusal.
+ */
+async function fillDeviceStore(page: Page, owner: string, peers: Peer[]): Promise<{ refused: number; first?: string }> {
   const baseTime = Date.now() - peers.length * PER_CONVERSATION - 1000;
   const CHUNK = 400;
+  let refused = 0;
+  let first: string | undefined;
   for (let i = 0; i < peers.length; i += CHUNK) {
     const batch = peers.slice(i, i + CHUNK).map((peer, k) => [peer.conversationID, JSON.stringify(rowsOf(owner, peer, i + k, baseTime))] as const);
-    await page.evaluate(async (items) => {
+    const outcome = await page.evaluate(async (items) => {
       const insert = (window as unknown as Record<string, (id: string, rows: string) => Promise<string>>).batchInsertMessageList!;
-      await Promise.all(items.map(([id, rows]) => insert(id, rows)));
+      const failures: string[] = [];
+      for (let j = 0; j < items.length; j += 20) {
+        const replies = await Promise.all(items.slice(j, j + 20).map(([id, rows]) => insert(id, rows)));
+        for (const reply of replies) {
+          const { errCode, errMsg } = JSON.parse(reply) as { errCode: number; errMsg: string };
+          if (errCode !== 0) failures.push(`${errCode} ${errMsg}`);
+        }
+      }
+      return failures;
     }, batch);
+    refused += outcome.length;
+    first ??= outcome[0];
   }
+  return { refused, first };
 }
 
-/** The same query on the store itself, newest conversation first, a few at a time, until the hits are found. */
-function directSearch(page: Page, word: string, newestFirst: string[]): Promise<{ ms: number; hits: number; conversations: number }> {
+/**
+ * The same query on the store itself, newest conversation first, a few at a time, until the hits
+ * are found; it stops at the run limit and says so.
+ */
+function directSearch(page: Page, word: string, newestFirst: string[]): Promise<{ ms: number; hits: number; conversations: number; timedOut: boolean }> {
   return page.evaluate(
-    async ({ word, ids, types, wanted }) => {
+    async ({ word, ids, types, wanted, limit }) => {
       const search = (window as unknown as Record<string, (...args: unknown[]) => Promise<string>>).searchMessageByContentTypeAndKeyword!;
       const started = performance.now();
       let hits = 0;
       let walked = 0;
+      let timedOut = false;
       for (let i = 0; i < ids.length && hits < wanted; i += 8) {
+        if (performance.now() - started > limit) {
+          timedOut = true;
+          break;
+        }
         const batch = ids.slice(i, i + 8);
         const replies = await Promise.all(batch.map((id) => search(id, JSON.stringify(types), JSON.stringify([word]), 0, 0, Number.MAX_SAFE_INTEGER)));
         walked += batch.length;
@@ -149,10 +180,15 @@ function directSearch(page: Page, word: string, newestFirst: string[]): Promise<
           hits += Array.isArray(parsed) ? parsed.length : 0;
         }
       }
-      return { ms: performance.now() - started, hits, conversations: walked };
+      return { ms: performance.now() - started, hits, conversations: walked, timedOut };
     },
-    { word, ids: newestFirst, types: TYPES, wanted: HITS },
+    { word, ids: newestFirst, types: TYPES, wanted: HITS, limit: RUN_LIMIT_MS },
   );
+}
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator('.global-search').waitFor({ state: 'detached' });
 }
 
 async function typeQuery(page: Page, word: string): Promise<{ firstResultsMs: number; longestTaskMs: number; tasks: number }> {
@@ -171,8 +207,7 @@ async function typeQuery(page: Page, word: string): Promise<{ firstResultsMs: nu
   const first = marks.keys[0]!;
   const last = marks.keys.at(-1)!;
   const during = marks.tasks.filter((t) => t.start + t.duration >= first && t.start <= marks.drawn!);
-  await page.keyboard.press('Escape');
-  await page.locator('.global-search').waitFor({ state: 'detached' });
+  await closeDialog(page);
   return {
     firstResultsMs: marks.drawn! - last,
     longestTaskMs: during.reduce((max, t) => Math.max(max, t.duration), 0),
@@ -196,35 +231,59 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
     await context.addInitScript(MARKS_SCRIPT);
     const page = await context.newPage();
-    await page.goto(`${service.url}/#/login`);
-    await page.waitForSelector('#login_phoneNumber');
-    await signInWithPassword(page, user!.phone, user!.password);
-    await waitForSync(page);
+    try {
+      await page.goto(`${service.url}/#/login`);
+      await page.waitForSelector('#login_phoneNumber');
+      await signInWithPassword(page, user!.phone, user!.password);
+      await waitForSync(page);
 
-    const fillStart = performance.now();
-    await fillDeviceStore(page, user!.userID, peers);
-    console.log(`device store filled with ${(peers.length * PER_CONVERSATION).toLocaleString('en')} messages in ${ms(performance.now() - fillStart)}`);
-    // The store learns of the new tables when it opens again.
-    await page.reload();
-    await waitForSync(page);
+      const fillStart = performance.now();
+      const fill = await fillDeviceStore(page, user!.userID, peers);
+      if (fill.refused) {
+        // a store that is not full would measure another search than the one described
+        console.log(`device store fill failed: ${fill.refused} of ${peers.length} conversations refused (${fill.first}); nothing measured`);
+        return;
+      }
+      console.log(`device store filled with ${(peers.length * PER_CONVERSATION).toLocaleString('en')} messages in ${ms(performance.now() - fillStart)}`);
+      // The store learns of the new tables when it opens again.
+      const reloadStart = performance.now();
+      await page.reload();
+      await waitForSync(page);
+      console.log(`reloaded and synced in ${ms(performance.now() - reloadStart)}`);
 
-    // Later peers wrote later: the newest conversation is the last one.
-    const newestFirst = peers.map((p) => p.conversationID).reverse();
-    // a first search warms the page's code paths; it is not counted
-    await typeQuery(page, 'elm');
+      // Later peers wrote later: the newest conversation is the last one.
+      const newestFirst = peers.map((p) => p.conversationID).reverse();
+      // a first search warms the page's code paths; it is not counted
+      const warm = await typeQuery(page, 'elm');
+      console.log(`warm-up search: first results ${ms(warm.firstResultsMs)} after the last key (not counted)`);
 
-    for (const [label, word] of [
-      ['common word (1 message in 10)', COMMON],
-      ['rare word (1 message, oldest conversation)', RARE],
-    ] as const) {
-      const ui = await typeQuery(page, word);
-      const direct = await directSearch(page, word, newestFirst);
-      const searchMs = ui.firstResultsMs - DEBOUNCE_MS;
-      console.log(`${label}, "${word}":`);
-      console.log(`  dialog: first results ${ms(ui.firstResultsMs)} after the last key (${ms(searchMs)} after the ${DEBOUNCE_MS} ms quiet time)`);
-      console.log(`  store directly: ${ms(direct.ms)} for ${direct.hits} hits over ${direct.conversations} conversations`);
-      console.log(`  ratio (search after the quiet time / store directly): ${(searchMs / direct.ms).toFixed(2)}x`);
-      console.log(`  longest task while typing and searching: ${ms(ui.longestTaskMs)} (${ui.tasks} tasks over 50 ms)`);
+      for (const [label, word] of [
+        ['common word (1 message in 10)', COMMON],
+        ['rare word (1 message, oldest conversation)', RARE],
+      ] as const) {
+        console.log(`${label}, "${word}":`);
+        let ui: Awaited<ReturnType<typeof typeQuery>> | null = null;
+        try {
+          ui = await typeQuery(page, word);
+        } catch (err) {
+          if (!isTimeout(err)) throw err;
+          console.log(`  dialog: timed out, no results drawn within ${ms(RUN_LIMIT_MS)} after the last key`);
+          await closeDialog(page).catch(() => undefined);
+        }
+        const direct = await directSearch(page, word, newestFirst);
+        const directText = `${ms(direct.ms)} for ${direct.hits} hits over ${direct.conversations} conversations`;
+        console.log(`  store directly: ${direct.timedOut ? `timed out after ${directText}` : directText}`);
+        if (!ui) continue;
+        const searchMs = ui.firstResultsMs - DEBOUNCE_MS;
+        console.log(`  dialog: first results ${ms(ui.firstResultsMs)} after the last key (${ms(searchMs)} after the ${DEBOUNCE_MS} ms quiet time)`);
+        const ratio = (searchMs / direct.ms).toFixed(2);
+        console.log(`  ratio (search after the quiet time / store directly): ${direct.timedOut ? `under ${ratio}` : ratio}x`);
+        console.log(`  longest task while typing and searching: ${ms(ui.longestTaskMs)} (${ui.tasks} tasks over 50 ms)`);
+      }
+    } catch (err) {
+      if (!isTimeout(err)) throw err;
+      // what was measured so far is printed above
+      console.log(`timed out: a step took over ${ms(RUN_LIMIT_MS)} (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`);
     }
     await context.close();
   } finally {

@@ -2,7 +2,9 @@
 // 20-row history pages of one conversation at 1,000, 10,000 and 50,000 stored messages (against the
 // 1,000 one), message inserts on the absurd-sql file (against the same inserts on an in-memory
 // database in the worker), and a primary-key read through the channel (against the same read on
-// the in-memory database in the worker). Needs the test build: npx vite build --mode e2e.
+// the in-memory database in the worker). The history pages are also timed right after the file is
+// opened again, with nothing in the engine's page cache. Needs the test build: npx vite build --mode e2e
+// (or E2E_STATIC_ROOT pointing at one).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -12,14 +14,24 @@ import { launchBrowser } from '../e2e/support/chromium';
 
 const SIZES = [1_000, 10_000, 50_000];
 
-const root = path.resolve('dist/web-e2e');
+const root = path.resolve(process.env.E2E_STATIC_ROOT ?? 'dist/web-e2e');
 if (!existsSync(path.join(root, 'e2e/pages/localstore-bench.html'))) {
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e'], { stdio: 'inherit' });
+  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', root], { stdio: 'inherit' });
 }
 
 type Bench = Record<string, (...args: never[]) => unknown>;
 const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(([n, a]) => ((window as unknown as { localstoreBench: Bench }).localstoreBench[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const) as Promise<T>;
+
+/** Closes the user's file and opens it again through the page's database functions. */
+async function reopen(page: Page, user: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const fns = window as unknown as Record<string, (...a: unknown[]) => Promise<string>>;
+    await fns.closeDB!();
+    const answer = JSON.parse(await fns.initDB!(name, './')) as { errCode: number; errMsg: string };
+    if (answer.errCode !== 0) throw new Error(`initDB: ${answer.errMsg}`);
+  }, user);
+}
 
 const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(11);
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a').padStart(8);
@@ -55,6 +67,23 @@ try {
       console.log(
         `  ${size.toLocaleString('en').padStart(6)} messages              ${ms(p.newest)} ${ms(p.scroll)} ${ms(p.spread)} ` +
           `${ratio(p.newest, base.newest)}  ${ratio(p.scroll, base.scroll)}  ${ratio(p.spread, base.spread)}`,
+      );
+    }
+
+    // The same pages right after the file is opened again, as after a reload: nothing of either
+    // conversation is in the engine's page cache, so each deep page is read from the block store.
+    const cold: Record<number, { newest: number; scroll: number; spread: number }> = {};
+    for (const size of [SIZES[0]!, SIZES[SIZES.length - 1]!]) {
+      await reopen(page, 'scale');
+      cold[size] = await call(page, 'timeHistory', size);
+    }
+    const coldBase = cold[SIZES[0]!]!;
+    console.log('the same, each size right after opening the file again');
+    for (const size of Object.keys(cold).map(Number)) {
+      const p = cold[size]!;
+      console.log(
+        `  ${size.toLocaleString('en').padStart(6)} messages              ${ms(p.newest)} ${ms(p.scroll)} ${ms(p.spread)} ` +
+          `${ratio(p.newest, coldBase.newest)}  ${ratio(p.scroll, coldBase.scroll)}  ${ratio(p.spread, coldBase.spread)}`,
       );
     }
 

@@ -17,9 +17,9 @@ const LABELS: Record<(typeof PHASES)[number], string> = {
 
 type Times = Record<(typeof PHASES)[number], number>;
 
-const root = path.resolve('dist/web-e2e');
+const root = path.resolve(process.env.E2E_STATIC_ROOT ?? 'dist/web-e2e');
 if (!existsSync(path.join(root, 'e2e/pages/localstore-bench.html'))) {
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e'], { stdio: 'inherit' });
+  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', root], { stdio: 'inherit' });
 }
 
 const server = await startStaticServer({ root });

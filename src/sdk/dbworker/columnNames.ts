@@ -71,12 +71,27 @@ export const ColumnNameMap: ReadonlyArray<readonly [column: string, field: strin
 const fieldOfColumn = new Map(ColumnNameMap.map(([c, f]) => [c, f]));
 const columnOfField = new Map(ColumnNameMap.map(([c, f]) => [f, c]));
 
+// Names met by the generic rule, kept: every row of a read or a write converts each of its names.
+// Bounded, as the names come from callers' records.
+const NAMES_KEPT = 4096;
+const genericFields = new Map<string, string>();
+const genericColumns = new Map<string, string>();
+
+function kept(names: Map<string, string>, name: string, convert: (name: string) => string): string {
+  let out = names.get(name);
+  if (out === undefined) {
+    out = convert(name);
+    if (names.size < NAMES_KEPT) names.set(name, out);
+  }
+  return out;
+}
+
 export function toCamelName(column: string): string {
-  return fieldOfColumn.get(column) ?? genericCamel(column);
+  return fieldOfColumn.get(column) ?? kept(genericFields, column, genericCamel);
 }
 
 export function toSnakeName(field: string): string {
-  return columnOfField.get(field) ?? genericSnake(field);
+  return columnOfField.get(field) ?? kept(genericColumns, field, genericSnake);
 }
 
 export type DbRecord = Record<string, unknown>;

@@ -2,6 +2,7 @@
 import type { Database } from '@jlongster/sql.js';
 import { NO_DATABASE_TEXT } from './errorCodes';
 import { indexChatLogTables } from './messageTables';
+import { prepareMessageSearchIndex } from './messageSearchIndex';
 import { MIGRATIONS, TABLE_DEFINITIONS, createTableSql, migrationSql } from './schema';
 import { queryWithParams, type QueryResult } from './query';
 import { endStoreTransaction, inStoreTransaction } from './storeTransaction';
@@ -45,10 +46,23 @@ async function open(fileName: string): Promise<Database> {
   if (!opener) throw new Error('no database store in this worker');
   engineLocked = true;
   const db = await opener(fileName, engineLocation);
-  db.exec('PRAGMA page_size=8192');
-  db.exec('PRAGMA journal_mode=MEMORY');
+  applyFileSettings(db);
   openDb = db;
   return db;
+}
+
+/**
+ * Pages the engine keeps in memory, in KiB (a negative cache_size): every page it has to fetch
+ * again from the block store costs an IndexedDB read through the store's worker, and the engine's
+ * default of 2 MiB holds little more than the newest messages of one long conversation.
+ */
+export const PAGE_CACHE_KIB = 16384;
+
+/** The settings every database file is opened with. */
+export function applyFileSettings(db: Database): void {
+  db.exec('PRAGMA page_size=8192');
+  db.exec('PRAGMA journal_mode=MEMORY');
+  db.exec(`PRAGMA cache_size=-${PAGE_CACHE_KIB}`);
 }
 
 function remember(fileName: string): Opening {
@@ -102,6 +116,7 @@ export function prepareSchema(db: Database): QueryResult[] {
     }
   }
   indexChatLogTables(db);
+  prepareMessageSearchIndex(db);
   return created;
 }
 

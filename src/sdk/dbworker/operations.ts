@@ -7,6 +7,7 @@ import { friendOperations } from './ops/friendOps';
 import { groupOperations } from './ops/groupOps';
 import { lifecycleOperations } from './ops/lifecycleOps';
 import { messageOperations } from './ops/messageOps';
+import { withMessageSearchIndex } from './messageSearchUpkeep';
 import { uploadOperations } from './ops/uploadOps';
 import { userOperations } from './ops/userOps';
 
@@ -14,7 +15,7 @@ export const OPERATION_FAMILIES: readonly OperationTable[] = [
   fileOperations,
   uploadOperations,
   lifecycleOperations,
-  messageOperations,
+  withMessageSearchIndex(messageOperations),
   conversationOperations,
   userOperations,
   rawOperations,

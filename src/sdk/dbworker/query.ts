@@ -88,6 +88,37 @@ export function insertRecord(db: Database, table: string, record: DbRecord): Que
   return insertBatch(db, table, [record]);
 }
 
+/**
+ * Inserts the records one by one in list order, each its own statement: the first that fails ends
+ * the call and those before it stay stored. Records with the same fields share one prepared
+ * statement, which spares the engine a compile per row.
+ */
+export function insertEach(db: Database, table: string, records: readonly DbRecord[]): void {
+  let stmt: ReturnType<Database['prepare']> | undefined;
+  let columns: string[] = [];
+  try {
+    for (const record of records) {
+      const keys = Object.keys(record);
+      const same = stmt !== undefined && keys.length === columns.length && keys.every((k) => columns.includes(k));
+      if (!same) {
+        stmt?.free();
+        stmt = undefined;
+        if (keys.length === 0) {
+          insertRecord(db, table, record);
+          continue;
+        }
+        columns = keys;
+        stmt = db.prepare(`INSERT INTO ${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')}) VALUES (${placeholderList(columns.length)})`);
+      }
+      // binding resets the statement for its next row
+      stmt!.bind(columnValues(record, columns));
+      stmt!.step();
+    }
+  } finally {
+    stmt?.free();
+  }
+}
+
 // SQLite's bound-parameter ceiling; larger batches go in several statements inside one savepoint
 // so that the batch still stands or falls as a whole.
 const MAX_PARAMS = 30000;

@@ -34,6 +34,13 @@ describe('initDB', () => {
     expect(columnsOf(store, 'temp_cache_local_chat_logs').at(-1)?.name).toBe('local_ex');
   });
 
+  it('opens the file with a page cache that holds far more than the engine default of 2 MiB', async () => {
+    const store = await useMemoryStore();
+    await data('initDB', 'u1', './');
+    const [cacheSize] = store.db().exec('PRAGMA cache_size');
+    expect(Number(cacheSize!.values[0]![0])).toBeLessThanOrEqual(-16384);
+  });
+
   it('switches files only after closeDB, and refuses another user while one is open', async () => {
     const store = await readyStore();
     expect((await data('insertLoginUser', JSON.stringify({ userID: 'u1', nickname: 'one' })))).toEqual([]);

@@ -15,14 +15,13 @@ import {
 import { fromServerMessage, latestMsgText, parseJsonList, parseJsonObject } from './convert';
 import { cachesLoaded } from './cacheLoad';
 import { mentionKind } from './creators';
+import { searchLocalMessages } from './messageSearch';
 import { trackWrite, writesSettled } from './pendingWrites';
 import { uploadMessageMedia } from './uploads';
 
 const SEND_CONNECT_WAIT_MS = 5000;
-/** Content types the search looks at when the caller names none. */
-const SEARCHABLE = [101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 114, 115];
-/** Conversations searched together over all of them. */
-const SEARCH_WINDOW = 8;
+/** Elements whose files a send may upload before the message can go out. */
+const MEDIA_KEYS = ['pictureElem', 'soundElem', 'videoElem', 'fileElem'] as const;
 
 function asMessage(value: unknown): MessageRecord {
   const m = parseJsonObject(value);
@@ -47,16 +46,6 @@ function toOutgoing(message: MessageRecord): OutgoingMessage {
     if (value && typeof value === 'object' && !Array.isArray(value)) out[key] = value;
   }
   return out as OutgoingMessage;
-}
-
-/** The text a search matches, taken from the elements rather than the stored JSON. */
-function searchableText(m: MessageRecord): string {
-  const parts: unknown[] = [];
-  const e = (k: string) => (m[k] as Json | undefined) ?? {};
-  parts.push(e('textElem').content, e('atTextElem').text, e('quoteElem').text, e('advancedTextElem').text);
-  parts.push(e('fileElem').fileName, e('cardElem').nickname, e('mergeElem').title, e('locationElem').description);
-  parts.push(e('customElem').description, e('customElem').data);
-  return parts.filter((p) => typeof p === 'string').join('\n').toLowerCase();
 }
 
 async function storeMessage(ctx: CoreContext, conversationID: string, message: MessageRecord, stored?: boolean): Promise<void> {
@@ -223,18 +212,25 @@ async function sendThrough(ctx: CoreContext, p: Json, uploadFirst: boolean): Pro
   message.senderPlatformID = ctx.config?.platformID ?? message.senderPlatformID;
   const conversationID = conversationIDOf(message);
   // The sending row goes to the store while the message goes out: the send does not wait for it,
-  // only the write of the outcome does, so the outcome is always what is stored last.
-  const inserted = putMessage(ctx, conversationID, structuredClone(message), resend);
+  // only the write of the outcome does, so the outcome is always what is stored last. A message
+  // with nothing to upload on an open socket leaves first and its row follows; one that waits for
+  // an upload or a connect is stored as sending before the wait.
+  const sendingRow = structuredClone(message);
+  let insert: Promise<boolean> | undefined;
+  const inserted = () => (insert ??= putMessage(ctx, conversationID, sendingRow, resend));
+  if (!ctx.connection || (uploadFirst && MEDIA_KEYS.some((k) => message[k]))) inserted();
   const generation = ctx.generation;
   let reply: ResponseData['msg.send'];
   try {
     if (uploadFirst) await uploadMessageMedia(ctx, message);
     message.content = JSON.stringify(Object.fromEntries(MESSAGE_ELEMENT_KEYS.filter((k) => message[k]).map((k) => [k, message[k]])));
-    await ctx.waitConnected(SEND_CONNECT_WAIT_MS);
-    reply = await ctx.request('msg.send', { message: toOutgoing(message) });
+    if (!ctx.connection) await ctx.waitConnected(SEND_CONNECT_WAIT_MS);
+    const request = ctx.request('msg.send', { message: toOutgoing(message) });
+    inserted();
+    reply = await request;
   } catch (err) {
     const failed = { ...message, status: MessageStatus.Failed };
-    if (generation === ctx.generation) await putMessage(ctx, conversationID, failed, await inserted);
+    if (generation === ctx.generation) await putMessage(ctx, conversationID, failed, await inserted());
     const code = err instanceof CoreError ? err.errCode : ErrCode.Unknown;
     const text = err instanceof Error ? err.message : String(err);
     throw Object.assign(new CoreError(code, text), { data: failed });
@@ -242,7 +238,7 @@ async function sendThrough(ctx: CoreContext, p: Json, uploadFirst: boolean): Pro
   const sent = fromServerMessage(reply.message, message);
   sent.isRead = true;
   if (generation !== ctx.generation) return sent;
-  const rowStored = await inserted;
+  const rowStored = await inserted();
   const conversation = reply.conversation;
   await ctx.serial(async () => {
     const [, { record, isNew }] = await Promise.all([
@@ -409,77 +405,7 @@ export const messageMethods = {
     }
     return { findResultItems, totalCount: findResultItems.reduce((n, i) => n + i.messageList.length, 0) };
   },
-  async searchLocalMessages(ctx: CoreContext, p: Json) {
-    // Right after a reload only the head of a long conversation list is cached yet.
-    await cachesLoaded(ctx);
-    const req = parseJsonObject(p) ?? {};
-    const keywords = parseJsonList(req.keywordList).map((k) => String(k).toLowerCase()).filter(Boolean);
-    const matchAll = Number(req.keywordListMatchType) !== 0;
-    const senders = parseJsonList(req.senderUserIDList).map(String);
-    const types = parseJsonList(req.messageTypeList).map(Number);
-    const position = Number(req.searchTimePosition) || 0;
-    const period = Number(req.searchTimePeriod) || 0;
-    const endTime = position > 0 ? position * 1000 : Number.MAX_SAFE_INTEGER;
-    const startTime = period > 0 ? endTime - period * 1000 : 0;
-    const pageIndex = Math.max(1, Number(req.pageIndex) || 1);
-    const count = Math.max(1, Number(req.count) || 100);
-    const matches = async (conversationID: string): Promise<MessageRecord[]> => {
-      await writesSettled(ctx, conversationID);
-      let found = await ctx.store
-        .searchMessages(conversationID, { contentTypes: types.length ? types : SEARCHABLE, startTime, endTime })
-        .catch(() => [] as MessageRecord[]);
-      if (senders.length) found = found.filter((m) => senders.includes(m.sendID));
-      if (keywords.length) {
-        found = found.filter((m) => {
-          const text = searchableText(m);
-          return matchAll ? keywords.every((k) => text.includes(k)) : keywords.some((k) => text.includes(k));
-        });
-      }
-      return found;
-    };
-    const item = (conversationID: string, found: MessageRecord[], messageList: MessageRecord[]) => {
-      const c = ctx.caches.conversations.get(conversationID);
-      return {
-        conversationID,
-        conversationType: c?.conversationType ?? found[0]!.sessionType,
-        showName: c?.showName ?? '',
-        faceURL: c?.faceURL ?? '',
-        messageCount: found.length,
-        messageList,
-      };
-    };
-    const skip = (pageIndex - 1) * count;
-
-    if (req.conversationID) {
-      const conversationID = String(req.conversationID);
-      const found = await matches(conversationID);
-      const page = found.slice(skip, skip + count);
-      return { totalCount: found.length, searchResultItems: page.length ? [item(conversationID, found, page)] : [] };
-    }
-
-    // Over all conversations the page is `count` messages, not conversations: the walk goes from the
-    // newest conversation down and ends once the page is full, so a large store is never read whole
-    // for a common word. totalCount is what the conversations walked hold.
-    const order = [...ctx.caches.conversations.values()]
-      .sort((a, b) => (b.latestMsgSendTime || 0) - (a.latestMsgSendTime || 0))
-      .map((c) => c.conversationID);
-    const end = skip + count;
-    const items = [];
-    let seen = 0;
-    for (let i = 0; i < order.length && seen < end; i += SEARCH_WINDOW) {
-      // a few conversations asked together: the store answers them in turn without waiting for each round trip
-      const batch = order.slice(i, i + SEARCH_WINDOW);
-      const results = await Promise.all(batch.map(matches));
-      for (const [k, found] of results.entries()) {
-        if (seen >= end) break;
-        if (!found.length) continue;
-        const page = found.slice(Math.max(0, skip - seen), end - seen);
-        seen += found.length;
-        if (page.length) items.push(item(batch[k]!, found, page));
-      }
-    }
-    return { totalCount: seen, searchResultItems: items };
-  },
+  searchLocalMessages,
 
   async revokeMessage(ctx: CoreContext, p: Json) {
     const conversationID = String(p.conversationID ?? '');

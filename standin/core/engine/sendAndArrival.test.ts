@@ -27,7 +27,10 @@ function holdNext(name: string): () => void {
   releases.push(release);
   return release;
 }
+// Sees each page function call as it is made, before any hold.
+let onCall: ((name: string) => void) | null = null;
 const callDb: DbFunctionCaller = async (name, ...args) => {
+  onCall?.(name);
   const held = nextHolds.get(name);
   if (held) {
     nextHolds.delete(name);
@@ -47,6 +50,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
+  onCall = null;
   for (const release of releases.splice(0)) release();
   nextHolds.clear();
   here?.onEvent(null);
@@ -108,6 +112,18 @@ describe('sending a text', () => {
     const sent = (await sending) as MessageRecord;
     expect(me.storedRow(conversationID, draft.clientMsgID)).toEqual({ status: MessageStatus.Succeeded, seq: sent.seq });
     expect(db.count('getMessage') + db.count('getMultipleMessage')).toBe(0);
+  });
+
+  it('writes its frame before the sending row is handed to the store', async () => {
+    const { me, peerID } = await friends();
+    const draft = (await me.core.invoke('createTextMessage', { text: 'first out' })) as MessageRecord;
+    const frameOut = () => me.sent.some((f) => f.includes('"msg.send"') && f.includes(draft.clientMsgID));
+    let outAtInsert: boolean | null = null;
+    onCall = (name) => {
+      if (name === 'batchInsertMessageList' && outAtInsert === null) outAtInsert = frameOut();
+    };
+    await me.core.invoke('sendMessage', { message: draft, recvID: peerID, groupID: '' });
+    expect(outAtInsert).toBe(true);
   });
 
   it('stores a refused send as failed, and its resend rewrites that row with no insert tried', async () => {

@@ -1,6 +1,7 @@
 import { FUNCTIONS_WITHOUT_OPERATION } from '../../../src/sdk/database/functionTable';
 import { MessageStatus, type ConversationRecord, type FriendApplicationRecord, type Json, type MessageRecord } from '../types';
 import { messageToRow, rowToMessage } from './messageRows';
+import { indexedMessageSearch } from './indexedMessageSearch';
 import { DELETED_MARK, type CoreStore, type GroupRequestKind, type MessageSearch } from './store';
 
 /** Calls one of the page's database functions by name; answers its reply text. */
@@ -295,6 +296,7 @@ export function createDbFunctionStore(callDb: DbFunctionCaller): CoreStore {
       );
       return rows.map(rowToMessage);
     },
+    ...indexedMessageSearch(callDb),
     async markAllRead(conversationID, selfID) {
       if (noTable(conversationID)) return;
       await ensureTable(conversationID);

@@ -37,6 +37,21 @@ export interface MessageSearch {
   endTime: number;
 }
 
+/** A search over all conversations at once, from the store's search index. */
+export interface MessageQuery extends MessageSearch {
+  /** Lower-cased. */
+  keywords: string[];
+  matchAll: boolean;
+  senders: string[];
+}
+
+/** Part of one conversation's matches, in the order of searchMessages (newest first). */
+export interface MatchSlice {
+  conversationID: string;
+  offset: number;
+  count: number;
+}
+
 /**
  * What the engine keeps on the device. The browser build answers it through the page's database
  * functions, the Node entry from its own files; the engine never knows which.
@@ -86,6 +101,14 @@ export interface CoreStore {
   storedMaxSeqs(): Promise<Map<string, number>>;
   existingSeqs(conversationID: string, seqs: number[]): Promise<number[]>;
   searchMessages(conversationID: string, search: MessageSearch): Promise<MessageRecord[]>;
+  /**
+   * With a search index: how many messages of each conversation match, over all of them in one go
+   * (the filters of searchMessages, then the senders and keywords over the searchable text).
+   * Rejects when the index cannot answer; a store without one leaves both out.
+   */
+  countMatches?(query: MessageQuery): Promise<Map<string, number>>;
+  /** The clientMsgIDs of each slice of the matches, as counted by countMatches. */
+  matchIDs?(query: MessageQuery, slices: MatchSlice[]): Promise<string[][]>;
   markAllRead(conversationID: string, selfID: string): Promise<void>;
 
   allConversations(): Promise<ConversationRecord[]>;

@@ -1,5 +1,5 @@
 import { Spin } from 'antd';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { MessageRecord } from '../../../sdk';
 import { useLanguage } from '../../../runtime/i18n';
@@ -44,6 +44,35 @@ function OlderPagesHeader({ context }: { context?: ListContext }) {
 }
 
 const LIST_COMPONENTS = { Header: OlderPagesHeader };
+
+/** Rows looked back over for the one that was last before an append. */
+const APPEND_LOOKBACK = 50;
+
+/**
+ * Rows appended while the reader is at the bottom come into view in the first frame that draws
+ * them: the list's own following waits a frame more, until it has measured the new row.
+ */
+function useFollowAppended({ messageList, scroller, atBottom, isLocating }: {
+  messageList: readonly MessageRecord[];
+  scroller: HTMLElement | null;
+  atBottom: boolean;
+  isLocating: () => boolean;
+}): void {
+  const lastID = idOf(messageList[messageList.length - 1]);
+  const seenLast = useRef(lastID);
+  useLayoutEffect(() => {
+    const before = seenLast.current;
+    seenLast.current = lastID;
+    if (!before || before === lastID || !atBottom || !scroller || isLocating()) return;
+    // an append keeps the former last row a little before the end; a new page of the list does not
+    const from = Math.max(0, messageList.length - 1 - APPEND_LOOKBACK);
+    if (!messageList.slice(from, -1).some((m) => idOf(m) === before)) return;
+    // Not cancelled when the list changes again before the frame: the row still has to come into view.
+    requestAnimationFrame(() => {
+      if (scroller.isConnected) scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight;
+    });
+  }, [lastID, messageList, scroller, atBottom, isLocating]);
+}
 
 function updateFlagOf(message: MessageRecord): string {
   return `${message.senderNickname ?? ''}${senderFaceOf(message)}`;
@@ -110,6 +139,7 @@ export function ChatMessageList({ historyJump }: { historyJump?: HistoryJump }) 
     initLoading,
   });
   const preview = usePicturePreview({ history, live, scope, messageList });
+  useFollowAppended({ messageList, scroller, atBottom: atBottom && !initLoading, isLocating });
 
   const onStartReached = useCallback(() => {
     const state = latestLoadState.current;

@@ -165,3 +165,29 @@ describe('a quote jump to a message that cannot be shown', () => {
     expect(toasts.success).not.toHaveBeenCalled();
   });
 });
+
+describe('a row appended while the reader is at the bottom', () => {
+  /** The list's scroller at its bottom: 3000 px of rows in a 500 px window. */
+  function scrollerAtBottom(): HTMLElement {
+    const scroller = document.querySelector('[data-virtuoso-scroller="true"]') as HTMLElement;
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 3000 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 500 });
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, writable: true, value: 2400 });
+    return scroller;
+  }
+  const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => msg(`m${from + i}`, { seq: from + i }));
+
+  it.each([
+    ['one message after the last', (list: MessageRecord[]) => [...list, ...ids(501, 1)], 2500],
+    ['three messages after the last', (list: MessageRecord[]) => [...list, ...ids(501, 3)], 2500],
+    ['an older page in front', (list: MessageRecord[]) => [...ids(461, 20), ...list], 2400],
+    ['another stretch of the history in place of the list', () => ids(301, 20), 2400],
+  ])('is scrolled into view by the next frame for %s, and only then', async (_, change, scrollTop) => {
+    const { rerender } = enter(0);
+    const scroller = scrollerAtBottom();
+    history.state.messageList = change(history.state.messageList);
+    rerender(<ChatMessageList />);
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    expect(scroller.scrollTop).toBe(scrollTop);
+  });
+});

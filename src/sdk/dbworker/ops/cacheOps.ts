@@ -5,7 +5,7 @@ import { assertOpen, openDatabase, takeImage } from '../database';
 import { forgetEnsuredTables } from '../messageTables';
 import { endStoreTransaction } from '../storeTransaction';
 import { dbOperations, type OperationTable } from '../operationRegistry';
-import { firstColumn, insertBatch, insertRecord, parseRecord, parseRecordList, queryWithParams, runWrite, toCamelRows } from '../query';
+import { firstColumn, insertBatch, insertEach, insertRecord, parseRecord, parseRecordList, queryWithParams, runWrite, toCamelRows } from '../query';
 
 const TABLE_NAMES_SQL = "SELECT name FROM sqlite_master WHERE type = 'table'";
 
@@ -27,7 +27,7 @@ export const cacheOperations = dbOperations([
     return undefined;
   }],
   ['batchInsertNotificationSeq', (db: Database, list: unknown) => {
-    for (const entry of parseRecordList(list)) insertRecord(db, 'local_notification_seqs', toSnakeRecord(entry));
+    insertEach(db, 'local_notification_seqs', parseRecordList(list).map(toSnakeRecord));
     return '';
   }],
   ['getExistedTables', (db: Database) => toCamelRows(queryWithParams(db, TABLE_NAMES_SQL))],

@@ -4,6 +4,7 @@ import { renameKeys, toSnakeRecord, type DbRecord } from '../columnNames';
 import { RecordNotFound } from '../dbResult';
 import { dbOperations } from '../operationRegistry';
 import {
+  insertEach,
   insertRecord,
   parseList,
   parseRecord,
@@ -122,7 +123,7 @@ export const friendOperations = dbOperations([
   }],
   ['getFriendListCount', (db: Database) => Number(singleValue(queryWithParams(db, 'SELECT COUNT(*) FROM local_friends')) ?? 0)],
   ['batchInsertFriend', (db: Database, list: unknown) => {
-    for (const record of parseRecordList(list)) insertRecord(db, 'local_friends', friendColumns(record));
+    insertEach(db, 'local_friends', parseRecordList(list).map(friendColumns));
     return '';
   }],
   ['deleteAllFriend', (db: Database) => {

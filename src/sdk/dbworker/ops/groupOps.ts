@@ -7,6 +7,7 @@ import { dbOperations } from '../operationRegistry';
 import {
   firstColumn,
   insertBatch,
+  insertEach,
   insertRecord,
   parseList,
   parseRecord,
@@ -144,7 +145,7 @@ export const groupOperations = dbOperations([
     return filteredMembers(db, groupID, filter, ` AND user_id IN (${placeholderList(wanted.length)})`, wanted, '', []);
   }],
   ['batchInsertGroup', (db: Database, list: unknown) => {
-    for (const record of parseRecordList(list)) insertRecord(db, 'local_groups', groupColumns(record));
+    insertEach(db, 'local_groups', parseRecordList(list).map(groupColumns));
     return '';
   }],
   ['deleteAllGroup', (db: Database) => {

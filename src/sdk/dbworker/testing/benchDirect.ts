@@ -2,7 +2,7 @@
 import type { Database } from '@jlongster/sql.js';
 import { openAbsurdDatabase, loadedEngine } from '../absurdStore';
 import { BENCH_PHASES, benchInput, runBenchPhase, scaleMessages, type BenchInput, type BenchPhase } from './benchWorkload';
-import { prepareSchema } from '../database';
+import { applyFileSettings, prepareSchema } from '../database';
 import { endStoreTransaction, inStoreTransaction } from '../storeTransaction';
 import { answerFor } from '../dbResult';
 import { operationBody, registerOperation, runOperationBody } from '../operationRegistry';
@@ -33,8 +33,7 @@ export function registerBenchOperation(): void {
       const db = kind === 'file'
         ? await openAbsurdDatabase(`./bench-direct-${Date.now()}.sqlite`, undefined)
         : new (await loadedEngine()).Database();
-      db.exec('PRAGMA page_size=8192');
-      db.exec('PRAGMA journal_mode=MEMORY');
+      applyFileSettings(db);
       inStoreTransaction(db, () => prepareSchema(db));
       open.set(kind, db);
       input ??= benchInput();

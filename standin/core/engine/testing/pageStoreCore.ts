@@ -22,6 +22,8 @@ export interface PageStoreCore {
   onEvent(listener: ((e: RecordedEvent) => void) | null): void;
   /** Every frame the service sent to this core, as received. */
   frames: string[];
+  /** Every frame this core wrote to the service, as written. */
+  sent: string[];
   /** Status and seq of the stored row, read straight from the worker's database; null when there is none. */
   storedRow(conversationID: string, clientMsgID: string): { status: number; seq: number } | null;
 }
@@ -39,11 +41,17 @@ export async function signInOverPageFunctions(service: TestService, callDb: DbFu
   const events: RecordedEvent[] = [];
   let listener: ((e: RecordedEvent) => void) | null = null;
   const frames: string[] = [];
+  const sent: string[] = [];
   const core = createCore({
     store: createDbFunctionStore(callDb),
     socketFactory: (url) => {
       const socket = new WebSocket(url);
       socket.on('message', (raw) => frames.push(String(raw)));
+      const send = socket.send.bind(socket);
+      socket.send = ((data: string) => {
+        sent.push(String(data));
+        send(data);
+      }) as typeof socket.send;
       return socket as unknown as SocketLike;
     },
   });
@@ -67,6 +75,7 @@ export async function signInOverPageFunctions(service: TestService, callDb: DbFu
     core,
     events,
     frames,
+    sent,
     named: (event) => events.filter((e) => e.event === event),
     onEvent: (next) => {
       listener = next;
