@@ -209,6 +209,16 @@ describe('searchLocalMessages from the search index', () => {
     expect(await hits('crowd 7.')).toEqual([]);
   });
 
+  it('finds a message that arrives in a conversation never opened here', async () => {
+    const [stranger] = await service.seed.users([{ nickname: 'Newcomer' }]);
+    await service.seed.friends([[myID, stranger!.userID]]);
+    const sent = await service.seed.messages({ from: stranger!.userID, to: myID, text: 'the walnut basket', notify: true });
+    await expect.poll(async () => (await search('walnut', { count: 10 })).totalCount, { timeout: 15_000 }).toBe(1);
+    const { indexed, walked } = await bothWays({ keywords: ['walnut'], count: 10 });
+    expect(indexed).toEqual(walked);
+    expect(indexed.searchResultItems[0]?.messageList.map((m) => m.clientMsgID)).toEqual(sent.clientMsgIDs);
+  });
+
   it('answers alike for a store made before the index, while it is filled and once it is', async () => {
     const before = await bothWays({ keywords: ['crowd'], count: 40 });
     await db.call('exec', 'DROP TABLE local_message_search');
