@@ -16,6 +16,8 @@ import { senderFaceOf, senderNicknameOf } from './senderDisplay';
 function GroupAnnouncementRow({ message, isSender, conversationID, disabled = false, quoteHighlighted }: MessageRowProps) {
   useLanguage();
   const [open, setOpen] = useState(false);
+  // The kit's dialog costs its style upkeep on every mount; most bulletins are never opened.
+  const [dialogMounted, setDialogMounted] = useState(false);
   const { active, selected, rowProps } = useRowSelection(message, disabled);
   const nickname = senderNicknameOf(message);
   const name = (nickname || message.sendID || '').trim();
@@ -43,7 +45,10 @@ function GroupAnnouncementRow({ message, isSender, conversationID, disabled = fa
               data-quote-highlight={quoteHighlighted ? 'true' : undefined}
               aria-label="查看群公告全文"
               disabled={active}
-              onClick={() => setOpen(true)}
+              onClick={() => {
+                setDialogMounted(true);
+                setOpen(true);
+              }}
             >
               <span className="qm-announcement-title">群公告</span>
               <span className="qm-announcement-preview">{text}</span>
@@ -54,9 +59,11 @@ function GroupAnnouncementRow({ message, isSender, conversationID, disabled = fa
           </div>
         </div>
       </div>
-      <Modal open={open} title={translate('placeholder.groupAnnouncement')} footer={null} onCancel={() => setOpen(false)} destroyOnHidden>
-        <div className="qm-announcement-full">{text}</div>
-      </Modal>
+      {dialogMounted && (
+        <Modal open={open} title={translate('placeholder.groupAnnouncement')} footer={null} onCancel={() => setOpen(false)} destroyOnHidden>
+          <div className="qm-announcement-full">{text}</div>
+        </Modal>
+      )}
     </div>
   );
 }

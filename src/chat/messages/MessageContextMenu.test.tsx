@@ -149,6 +149,29 @@ describe('opening the menu', () => {
     expect(screen.queryAllByRole('menuitem')).toEqual([]);
   });
 
+  it('mounts the kit menu only at the first right-click, and leaves the browser menu where there is none', () => {
+    showMenu(message());
+    expect(document.querySelector('.ant-dropdown-trigger')).toBeNull();
+    const first = fireEvent.contextMenu(screen.getByText('bubble m1'));
+    expect(first).toBe(false);
+    expect(entryLabels()).toHaveLength(6);
+    cleanup();
+    showMenu(message(), { disabled: true });
+    expect(fireEvent.contextMenu(screen.getByText('bubble m1'))).toBe(true);
+    expect(document.querySelector('.ant-dropdown-trigger')).toBeNull();
+  });
+
+  it('closes on a second right-click of the same message and opens again on a third', () => {
+    const popup = () => document.querySelector('.message-context-menu-dropdown')!;
+    showMenu(message());
+    openMenu();
+    expect(popup().className).not.toMatch(/-leave\b/);
+    openMenu();
+    expect(popup().className).toMatch(/-leave\b/);
+    openMenu();
+    expect(popup().className).not.toMatch(/-leave\b/);
+  });
+
   it('greys the entries a failed message cannot use; they do nothing', () => {
     const failed = message({ status: 3 });
     showMenu(failed);

@@ -84,11 +84,16 @@ function startUpload(clientMsgID: string, entry: MediaSendEntry, file: File, gen
   })();
 }
 
+/** Whether the message goes to the core as it is, with no picture to upload or replace first. */
+export function hasNothingToUpload(message: MessageRecord): boolean {
+  return message.contentType !== MessageType.PictureMessage || !message.pictureElem;
+}
+
 export async function preparePictureForSend(message: MessageRecord): Promise<PreparedPicture> {
-  if (message.contentType !== MessageType.PictureMessage || !message.pictureElem) return { message, skipOss: false };
+  if (hasNothingToUpload(message)) return { message, skipOss: false };
   const clientMsgID = message.clientMsgID;
   let entry = MediaSendRegistry.get(clientMsgID);
-  const sourceURL = message.pictureElem.sourcePicture?.url;
+  const sourceURL = message.pictureElem?.sourcePicture?.url;
   if (!entry?.file && !entry?.remoteURL && isUploadedPictureUrl(sourceURL)) return { message, skipOss: true };
   if (!entry) {
     entry = { localURL: sourceURL };

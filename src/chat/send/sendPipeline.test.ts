@@ -135,6 +135,41 @@ describe('the connection wait', () => {
   });
 });
 
+describe('the order of a send', () => {
+  it('hands a text to the core before the page is told to show it, then replaces the shown message', async () => {
+    const seenAtCall: number[] = [];
+    sdk.sendMessage.mockImplementationOnce(async (params) => {
+      seenAtCall.push(events.length);
+      return sentOf(params);
+    });
+    const pending = sendMessage({ message: text('m-first') });
+    expect(seenAtCall).toEqual([0]);
+    // The page is told once the core's part of this task is done.
+    await Promise.resolve();
+    expect(events).toEqual([]);
+    await pending;
+    expect(events.map((e) => [e.name, e.clientMsgID, e.status])).toEqual([
+      ['push', 'm-first', 1],
+      ['update', 'm-first', 2],
+      ['push', 'm-first', 2],
+    ]);
+  });
+
+  it('a core that throws at once fails the send at the send stage, shown and kept for a retry', async () => {
+    sdk.sendMessage.mockImplementationOnce(() => {
+      throw new Error('core gone');
+    });
+    await sendMessage({ message: text('m-throw') });
+    expect(events.map((e) => [e.name, e.status])).toEqual([
+      ['push', 1],
+      ['update', 3],
+      ['push', 3],
+    ]);
+    expect(reports).toHaveBeenCalledWith('send', expect.any(Error), expect.objectContaining({ clientMsgID: 'm-throw' }));
+    expect(PendingSendCache.has('m-throw')).toBe(true);
+  });
+});
+
 describe('refused sends', () => {
   it('refuses a send in a notification conversation with no target', async () => {
     open(conversation('n_1', { conversationType: 4, userID: '' }));

@@ -11,7 +11,7 @@ import { cacheFailedSend, emitPushNewMsg, emitUpdateOneMsg } from '../timeline';
 import { getOpenConversation } from '../timeline/chatStores';
 import { groupGateRefusal } from './groupGate';
 import { dropPendingSend, finishPendingSend, registerPendingSend } from './pendingSends';
-import { preparePictureForSend } from './picturePreUpload';
+import { hasNothingToUpload, preparePictureForSend, type PreparedPicture } from './picturePreUpload';
 import { sendFailureText } from './sendFailureText';
 import {
   isSendTargetActive,
@@ -71,6 +71,26 @@ function sentMessageOf(reply: { data?: MessageRecord } | undefined): MessageReco
   return sent;
 }
 
+type SendReply = { data?: MessageRecord } | undefined;
+
+/** Settles once the current task and every microtask it queued have run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The core's send of a prepared message; a synchronous throw becomes a rejection like any other. */
+async function startCoreSend(target: SendTarget, prepared: PreparedPicture): Promise<SendReply> {
+  const params = { recvID: target.recvID, groupID: target.groupID, message: prepared.message };
+  return prepared.skipOss ? imSdk.sendMessageNotOss(params) : imSdk.sendMessage(params);
+}
+
 export async function sendMessage(request: SendRequest): Promise<void> {
   const { message } = request;
   const clientMsgID = message?.clientMsgID;
@@ -107,22 +127,37 @@ export async function sendMessage(request: SendRequest): Promise<void> {
       dropPendingSend(clientMsgID);
       return;
     }
-    if (shownInList) {
+    const show = () => {
+      if (!shownInList) return;
       emitPushNewMsg(message, target.conversationID);
       shown = true;
       if (isOpen(target)) imEventBus.emit('CHAT_LIST_SCROLL_TO_BOTTOM');
-    }
-    stage = 'upload';
-    const prepared = await preparePictureForSend(message);
-    stage = 'connection';
-    if (!isSendTargetAlive(target)) return dropPendingSend(clientMsgID);
-    if (prepared.skipOss && !isImConnected()) {
-      await waitForImConnection(SEND_CONNECTION_WAIT_MS);
+    };
+    let reply: SendReply;
+    if (hasNothingToUpload(message)) {
+      // The message goes to the core before the page draws it: the list redraws in the microtask
+      // after the push, ahead of the core's next step, and the peer should not wait for that. The
+      // core writes its frame within this task, so the row is shown right after it.
+      const early = startCoreSend(target, { message, skipOss: false });
+      early.catch(() => undefined);
+      await nextTask();
       if (!isSendTargetAlive(target)) return dropPendingSend(clientMsgID);
+      show();
+      stage = 'send';
+      reply = await early;
+    } else {
+      show();
+      stage = 'upload';
+      const prepared = await preparePictureForSend(message);
+      stage = 'connection';
+      if (!isSendTargetAlive(target)) return dropPendingSend(clientMsgID);
+      if (prepared.skipOss && !isImConnected()) {
+        await waitForImConnection(SEND_CONNECTION_WAIT_MS);
+        if (!isSendTargetAlive(target)) return dropPendingSend(clientMsgID);
+      }
+      stage = 'send';
+      reply = await startCoreSend(target, prepared);
     }
-    stage = 'send';
-    const params = { recvID: target.recvID, groupID: target.groupID, message: prepared.message };
-    const reply = prepared.skipOss ? await imSdk.sendMessageNotOss(params) : await imSdk.sendMessage(params);
     if (!isSendTargetAlive(target)) return dropPendingSend(clientMsgID);
     const sent = sentMessageOf(reply);
     if (shownInList) {

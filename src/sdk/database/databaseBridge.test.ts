@@ -102,7 +102,7 @@ describe('database functions', () => {
     const text = argumentLine[3] as string;
     expect(text.length).toBeLessThan(bridge.DEBUG_TEXT_LIMIT + 40);
     expect(text.startsWith(`["${'c'.repeat(100)}`)).toBe(true);
-    expect(text.endsWith(`… (${JSON.stringify([longID]).length} characters)`)).toBe(true);
+    expect(text.endsWith(`… (${longID.length} characters)"]`)).toBe(true);
   });
 
   it('passes "Method not found" on as a failed call', async () => {

@@ -2,6 +2,7 @@
 import { RpcErrorCode } from '../dbworker/channelProtocol';
 import { HANDSHAKE_LIMIT_MS, currentDatabaseWorker, resetDatabaseWorker, startDatabaseWorker } from './databaseWorker';
 import { DATABASE_FUNCTIONS } from './functionTable';
+import { LOG_TEXT_LIMIT, cutLogText, logJsonText } from '../wasm/consoleLog';
 
 export { startDatabaseWorker, resetDatabaseWorker };
 
@@ -16,27 +17,15 @@ const CORE_MARK = '[core]';
 let debug = false;
 
 function debugLine(...parts: unknown[]): void {
-  if (debug) console.info(...parts.map(capped));
+  if (debug) console.info(...parts);
 }
 
-/**
- * A whole conversation list of a large account is megabytes of JSON; handing that to the console
- * blocks the page for most of a second. The line keeps its head and says how long it was.
- */
-export const DEBUG_TEXT_LIMIT = 4096;
-
-function capped(part: unknown): unknown {
-  if (typeof part !== 'string' || part.length <= DEBUG_TEXT_LIMIT) return part;
-  return `${part.slice(0, DEBUG_TEXT_LIMIT)}… (${part.length} characters)`;
-}
+/** A whole conversation list of a large account is megabytes of JSON: a line keeps its head. */
+export const DEBUG_TEXT_LIMIT = LOG_TEXT_LIMIT;
 
 function describe(value: unknown): string {
   if (value instanceof Uint8Array) return `<${value.byteLength} bytes>`;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+  return logJsonText(value);
 }
 
 function isTimeout(err: unknown): boolean {
@@ -63,7 +52,7 @@ export function makeDatabaseApiFunction(operation: string, label: string = opera
     const { timedOut, reply } = await callWorker(operation, args, CALL_LIMIT_MS);
     if (timedOut) return DATABASE_TIMEOUT_REPLY;
     const text = encode ? JSON.stringify(reply) : undefined;
-    if (debug) debugLine('=>', CORE_MARK, label, text ?? describe(reply));
+    if (debug) debugLine('=>', CORE_MARK, label, text === undefined ? describe(reply) : cutLogText(text));
     return encode ? text : reply;
   };
 }

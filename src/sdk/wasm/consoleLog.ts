@@ -14,29 +14,55 @@ const FROM_PAGE = '(invoked by js)';
 
 export type CallLineKind = 'call' | 'processor' | 'failure';
 
-function jsonText(value: unknown): string {
+/**
+ * A sync hands the core and the local store payloads of megabytes; escaping and copying them whole
+ * for a console line costs the page most of a second. A line keeps the head of each long text and
+ * says how long the text was.
+ */
+export const LOG_TEXT_LIMIT = 4096;
+
+export function cutLogText(text: string): string {
+  if (text.length <= LOG_TEXT_LIMIT) return text;
+  return `${text.slice(0, LOG_TEXT_LIMIT)}… (${text.length} characters)`;
+}
+
+// Long strings are cut before they are escaped, so the cost of a line does not grow with them.
+function cutLongStrings(_key: string, value: unknown): unknown {
+  return typeof value === 'string' ? cutLogText(value) : value;
+}
+
+// Room for a few cut strings side by side; only a large object is cut as a whole.
+const LOG_JSON_LIMIT = 4 * LOG_TEXT_LIMIT;
+
+function cutJsonText(text: string): string {
+  if (text.length <= LOG_JSON_LIMIT) return text;
+  return `${text.slice(0, LOG_JSON_LIMIT)}… (${text.length} characters)`;
+}
+
+/** The JSON text of a value for a console line, each long string in it cut. */
+export function logJsonText(value: unknown): string {
   // An error has no enumerable fields: its JSON text would be "{}".
   if (value instanceof Error) return String(value);
   try {
-    return JSON.stringify(value) ?? String(value);
+    return cutJsonText(JSON.stringify(value, cutLongStrings) ?? String(value));
   } catch {
-    return String(value);
+    return cutJsonText(String(value));
   }
 }
 
 export function logCallLine(kind: CallLineKind, operationID: string, label: string, value: unknown): void {
   console.info(
-    `%c${BADGE}%c [OperationID:${operationID}] ${FROM_PAGE} ${label} ${jsonText(value)}`,
+    `%c${BADGE}%c [OperationID:${operationID}] ${FROM_PAGE} ${label} ${logJsonText(value)}`,
     BADGE_STYLES[kind],
     '',
   );
 }
 
 export function logEventLine(eventJson: string): void {
-  console.info(`%c${BADGE}%c received event %c${eventJson}`, BADGE_STYLES.event, '', EVENT_TEXT_STYLE);
+  console.info(`%c${BADGE}%c received event %c${cutLogText(eventJson)}`, BADGE_STYLES.event, '', EVENT_TEXT_STYLE);
 }
 
 export function logLoginLine(params: Record<string, unknown>, operationID: string): void {
   const { token: _token, ...withoutToken } = params;
-  console.info(BADGE, FROM_PAGE, 'login', jsonText(withoutToken), `[OperationID:${operationID}]`);
+  console.info(BADGE, FROM_PAGE, 'login', logJsonText(withoutToken), `[OperationID:${operationID}]`);
 }
