@@ -123,6 +123,17 @@ async function acceptServerMessages(ctx: CoreContext, servers: ServerMessage[]):
   return { accepted: out, stored: Promise.all(writing).then(() => undefined) };
 }
 
+// Messages a sync announced from its snapshot without storing them (see applyConversations), by
+// conversation and ID: the push of one of them, queued behind that sync, is stored but not
+// announced again.
+const announcedBySync = new WeakMap<CoreContext, Set<string>>();
+const announcedKey = (m: Pick<MessageRecord, 'clientMsgID'>, conversationID: string) => `${conversationID}/${m.clientMsgID}`;
+
+/** What the current sync announced without storing; replaces what an earlier one did. */
+export function noteAnnouncedBySync(ctx: CoreContext, messages: MessageRecord[]): void {
+  announcedBySync.set(ctx, new Set(messages.map((m) => announcedKey(m, conversationIDOf(m)))));
+}
+
 /**
  * New messages from the service (a push or a pull after a reconnect): stored once, then the events
  * in a real core's order: the messages, the conversations, the unread total.
@@ -135,6 +146,7 @@ export async function receiveMessages(
   const arrived: MessageRecord[] = [];
   const states = new Map<string, { state?: ConversationState; latest: MessageRecord | null; mention: number }>();
   const { accepted, stored } = await acceptServerMessages(ctx, items.map((item) => item.message));
+  const heard = announcedBySync.get(ctx);
   for (const [i, item] of items.entries()) {
     const { message, fresh } = accepted[i]!;
     const conversationID = conversationIDOf(message);
@@ -143,6 +155,7 @@ export async function receiveMessages(
     if (!entry.latest || message.seq > entry.latest.seq) entry.latest = message;
     if (fresh && message.sendID !== ctx.userID) entry.mention |= mentionKind(message, ctx.userID);
     states.set(conversationID, entry);
+    if (fresh && heard?.delete(announcedKey(message, conversationID))) continue;
     if (fresh && message.sendID !== ctx.userID) arrived.push(message);
     else if (fresh && message.senderPlatformID !== ctx.config?.platformID) arrived.push(message);
   }

@@ -21,7 +21,7 @@ import {
 import { saveListHead } from './cacheLoad';
 import { toGroupApplicationRecord, toGroupRecord, toMemberRecord } from './groups';
 import { syncBlacks, syncFriendRequests, syncFriends, syncGroupRequests, syncGroups, syncMembers, syncSelf } from './listSync';
-import { pullMissed, receiveMessages } from './messages';
+import { noteAnnouncedBySync, pullMissed, receiveMessages } from './messages';
 
 /** Conversations announced together: a first screen's worth and more, short enough a task for the page. */
 export const CONVERSATION_BATCH = 200;
@@ -265,6 +265,7 @@ export async function syncWithService(
   progress: (percent: number) => void,
 ): Promise<void> {
   try {
+    noteAnnouncedBySync(ctx, []);
     const first = await snapshot;
     checkCurrent(ctx, generation);
     progress(PROGRESS.snapshot);
@@ -291,6 +292,7 @@ export async function syncWithService(
     await pullMissedMessages(ctx, generation, found.pulls, (share) =>
       progress(PROGRESS.conversations + (PROGRESS.messages - PROGRESS.conversations) * share),
     );
+    noteAnnouncedBySync(ctx, found.arrivals);
     if (found.arrivals.length) ctx.emit('OnRecvNewMessages', 0, '', found.arrivals);
     progress(PROGRESS.messages);
     checkCurrent(ctx, generation);
