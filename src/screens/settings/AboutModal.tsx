@@ -1,4 +1,4 @@
-import { Button, InputNumber, Modal, Spin } from 'antd';
+import { Button, InputNumber, Spin } from 'antd';
 import { useEffect, useRef, useState, type Ref } from 'react';
 import { APP_TITLE, APP_VERSION, SDK_VERSION_LABEL } from '../../constants/app';
 import { isDesktopBuild } from '../../runtime/desktop/desktopBridge';
@@ -10,6 +10,7 @@ import { useOverlay, type OverlayHandle } from '../frame/overlay';
 import { DialogHeader } from './DialogHeader';
 import { nextUploadPercent } from './logUploadProgress';
 import { ActionRow } from './panelParts';
+import { SettingsModal } from './SettingsModal';
 import './settings.css';
 
 export const FULL_LOG_LINES = 10000;
@@ -121,17 +122,8 @@ function AboutBody({ closeOverlay }: { closeOverlay: () => void }) {
 export function AboutModal({ ref }: { ref?: Ref<OverlayHandle> }) {
   const handle = useOverlay(ref);
   return (
-    <Modal
-      open={handle.isOverlayOpen}
-      onCancel={handle.closeOverlay}
-      footer={null}
-      closable={false}
-      title={null}
-      centered
-      width={360}
-      className="settings-dialog settings-dialog--about"
-    >
+    <SettingsModal handle={handle} kind="about" width={360} keepBody>
       <AboutBody closeOverlay={handle.closeOverlay} />
-    </Modal>
+    </SettingsModal>
   );
 }

@@ -1,4 +1,4 @@
-import { Button, Empty, Modal } from 'antd';
+import { Button, Empty } from 'antd';
 import { useState, type Ref } from 'react';
 import type { BlackRecord } from '../../sdk';
 import { feedbackToast } from '../../runtime/feedback';
@@ -8,6 +8,7 @@ import { useContactStore } from '../../runtime/stores';
 import { AppAvatar } from '../frame/AppAvatar';
 import { useOverlay, type OverlayHandle } from '../frame/overlay';
 import { DialogHeader } from './DialogHeader';
+import { SettingsModal } from './SettingsModal';
 import './settings.css';
 
 /** One blocked user; the row goes when the contact store drops the entry on the core's event. */
@@ -55,18 +56,8 @@ function BlacklistBody({ closeOverlay }: { closeOverlay: () => void }) {
 export function BlacklistModal({ ref }: { ref?: Ref<OverlayHandle> }) {
   const handle = useOverlay(ref);
   return (
-    <Modal
-      open={handle.isOverlayOpen}
-      onCancel={handle.closeOverlay}
-      footer={null}
-      closable={false}
-      title={null}
-      centered
-      destroyOnHidden
-      width={420}
-      className="settings-dialog settings-dialog--blacklist"
-    >
+    <SettingsModal handle={handle} kind="blacklist" width={420}>
       <BlacklistBody closeOverlay={handle.closeOverlay} />
-    </Modal>
+    </SettingsModal>
   );
 }

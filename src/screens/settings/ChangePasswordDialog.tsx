@@ -1,4 +1,4 @@
-import { Button, Form, Input, Modal } from 'antd';
+import { Button, Form, Input } from 'antd';
 import type { Rule } from 'antd/es/form';
 import { useState, type Ref } from 'react';
 import { changeAccountPassword } from '../../runtime/api';
@@ -9,6 +9,7 @@ import { useOverlay, type OverlayHandle } from '../frame/overlay';
 import { showRequestError } from '../frame/showRequestError';
 import { DialogHeader } from './DialogHeader';
 import { passwordFieldProblem, type PasswordEntries, type PasswordField } from './passwordRules';
+import { SettingsModal } from './SettingsModal';
 import './settings.css';
 
 function fieldRule(field: PasswordField): Rule {
@@ -76,23 +77,13 @@ export function ChangePasswordForm({ closeOverlay }: { closeOverlay: () => void 
 export function ChangePasswordDialog({ ref }: { ref?: Ref<OverlayHandle> }) {
   const handle = useOverlay(ref);
   return (
-    <Modal
-      open={handle.isOverlayOpen}
-      onCancel={handle.closeOverlay}
-      footer={null}
-      closable={false}
-      title={null}
-      centered
-      destroyOnHidden
-      width={320}
-      className="settings-dialog settings-dialog--password"
-    >
+    <SettingsModal handle={handle} kind="password" width={320}>
       <div className="settings-panel">
         <DialogHeader title={translate('placeholder.changePassword')} onClose={handle.closeOverlay} />
         <div className="settings-panel__body">
           <ChangePasswordForm closeOverlay={handle.closeOverlay} />
         </div>
       </div>
-    </Modal>
+    </SettingsModal>
   );
 }

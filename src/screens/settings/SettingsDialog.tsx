@@ -1,8 +1,8 @@
-import { Modal } from 'antd';
 import type { Ref } from 'react';
 import { isMacPlatform } from '../../runtime/texts/platform';
 import { useOverlay, type OverlayHandle } from '../frame/overlay';
 import { SettingsPanel } from './SettingsPanel';
+import { SettingsModal } from './SettingsModal';
 import './settings.css';
 
 export interface SettingsDialogProps {
@@ -15,19 +15,8 @@ export interface SettingsDialogProps {
 export function SettingsDialog({ ref, openAbout, confirmLogout }: SettingsDialogProps) {
   const handle = useOverlay(ref);
   return (
-    <Modal
-      open={handle.isOverlayOpen}
-      onCancel={handle.closeOverlay}
-      footer={null}
-      closable={false}
-      title={null}
-      centered
-      destroyOnHidden
-      width={isMacPlatform() ? 500 : 600}
-      style={{ maxWidth: '70vw' }}
-      className="settings-dialog settings-dialog--settings"
-    >
+    <SettingsModal handle={handle} kind="settings" width={isMacPlatform() ? 500 : 600} style={{ maxWidth: '70vw' }}>
       <SettingsPanel closeOverlay={handle.closeOverlay} openAbout={openAbout} confirmLogout={confirmLogout} />
-    </Modal>
+    </SettingsModal>
   );
 }
