@@ -1,4 +1,4 @@
-import { Image, Spin } from 'antd';
+import { Spin } from 'antd';
 import { useState } from 'react';
 import { MessageStatus } from '../../../sdk/enums';
 import { translate, useLanguage } from '../../../runtime/i18n';
@@ -7,7 +7,7 @@ import type { BubbleProps } from '../bubbleTypes';
 import { onActivationKey } from './keyActivation';
 import { formatClock, reservedBox } from './mediaBox';
 import { PLAY_MARK } from './bubbleIcons';
-import { VideoPreviewPlayer } from './VideoPreviewPlayer';
+import { VideoPreviewOverlay } from './VideoPreviewPlayer';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -54,21 +54,7 @@ export function VideoBubble({ message }: BubbleProps) {
         <span className="qm-video-duration">{formatClock(element.duration)}</span>
       </div>
       {message.status === MessageStatus.Sending && <Spin className="qm-bubble-sending" />}
-      {playing && (
-        // Mounted only while open, so that closing stops the video and drops the player.
-        <Image.PreviewGroup
-          items={[snapshotUrl || videoUrl]}
-          preview={{
-            open: true,
-            movable: false,
-            onOpenChange: (next) => {
-              if (!next) setPlaying(false);
-            },
-            imageRender: () => <VideoPreviewPlayer videoUrl={videoUrl} />,
-            actionsRender: () => null,
-          }}
-        />
-      )}
+      {playing && <VideoPreviewOverlay videoUrl={videoUrl} snapshotUrl={snapshotUrl} onClose={() => setPlaying(false)} />}
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { Image } from 'antd';
 import { useId } from 'react';
 
 export interface VideoPreviewPlayerProps {
@@ -27,5 +28,26 @@ export function VideoPreviewPlayer({ videoUrl }: VideoPreviewPlayerProps) {
         />
       )}
     </div>
+  );
+}
+
+/**
+ * The player in the UI kit's preview, open while mounted: mount it only while playing, so that
+ * closing stops the video and drops the player.
+ */
+export function VideoPreviewOverlay({ videoUrl, snapshotUrl, onClose }: { videoUrl: string; snapshotUrl?: string; onClose: () => void }) {
+  return (
+    <Image.PreviewGroup
+      items={[snapshotUrl || videoUrl]}
+      preview={{
+        open: true,
+        movable: false,
+        onOpenChange: (next) => {
+          if (!next) onClose();
+        },
+        imageRender: () => <VideoPreviewPlayer videoUrl={videoUrl} />,
+        actionsRender: () => null,
+      }}
+    />
   );
 }

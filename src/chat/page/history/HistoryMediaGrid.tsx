@@ -6,7 +6,7 @@ import type { MessageRecord } from '../../../sdk';
 import { translate } from '../../../runtime/i18n';
 import { normalizeMediaUrl } from '../../media/mediaUrl';
 import { PLAY_MARK } from '../../messages/bubbles/bubbleIcons';
-import { VideoPreviewPlayer } from '../../messages/bubbles/VideoPreviewPlayer';
+import { VideoPreviewOverlay } from '../../messages/bubbles/VideoPreviewPlayer';
 import { groupByHistoryDate } from './historyDates';
 import { historyPictureUrl } from './historyResults';
 
@@ -89,21 +89,7 @@ export function VideoGrid({ messages }: { messages: readonly MessageRecord[] }) 
           );
         }}
       />
-      {playing && (
-        // Mounted only while open, so that closing stops the video.
-        <Image.PreviewGroup
-          items={[playing.snapshot || playing.video]}
-          preview={{
-            open: true,
-            movable: false,
-            onOpenChange: (next) => {
-              if (!next) setPlaying(undefined);
-            },
-            imageRender: () => <VideoPreviewPlayer videoUrl={playing.video} />,
-            actionsRender: () => null,
-          }}
-        />
-      )}
+      {playing && <VideoPreviewOverlay videoUrl={playing.video} snapshotUrl={playing.snapshot} onClose={() => setPlaying(undefined)} />}
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { Image } from 'antd';
 import { useState } from 'react';
 import { normalizeMediaUrl } from '../../../chat/media/mediaUrl';
-import { VideoPreviewPlayer } from '../../../chat/messages/bubbles/VideoPreviewPlayer';
+import { VideoPreviewOverlay } from '../../../chat/messages/bubbles/VideoPreviewPlayer';
 import { translate } from '../../../runtime/i18n';
 import type { GroupMessagingRecord } from '../groupMessagingRecords';
 import { isShortBatchText } from './batchFormat';
@@ -26,21 +26,7 @@ function RecordVideo({ videoUrl, snapshotUrl }: { videoUrl: string; snapshotUrl:
         <video src={videoUrl} poster={snapshotUrl || undefined} muted preload="metadata" style={{ maxWidth: MEDIA_MAX_WIDTH }} />
         <PlayMark />
       </button>
-      {playing && (
-        // Mounted only while open, so that closing stops the video and drops the player.
-        <Image.PreviewGroup
-          items={[snapshotUrl || videoUrl]}
-          preview={{
-            open: true,
-            movable: false,
-            onOpenChange: (next) => {
-              if (!next) setPlaying(false);
-            },
-            imageRender: () => <VideoPreviewPlayer videoUrl={videoUrl} />,
-            actionsRender: () => null,
-          }}
-        />
-      )}
+      {playing && <VideoPreviewOverlay videoUrl={videoUrl} snapshotUrl={snapshotUrl} onClose={() => setPlaying(false)} />}
     </div>
   );
 }
