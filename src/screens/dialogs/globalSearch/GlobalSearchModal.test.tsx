@@ -50,7 +50,12 @@ function openDialog() {
 }
 
 const field = () => screen.getByRole('textbox', { name: 'Search' });
-const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+/** Searches asked for before the text typed last: the dialog is idle, not busy, until its quiet time ends. */
+let searchesBefore = 0;
+const type = (text: string) => {
+  searchesBefore = sdk.searchLocalMessages.mock.calls.length;
+  fireEvent.change(field(), { target: { value: text } });
+};
 const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
 const content = () => document.querySelector<HTMLElement>('.global-search__content')!;
 /** Row labels and section titles of the shown tab, in order. */
@@ -59,7 +64,13 @@ const shown = () =>
     el.classList.contains('global-search__row') ? `${el.getAttribute('aria-label')}${el.getAttribute('aria-current') ? '*' : ''}` : `# ${el.textContent}`,
   );
 const where = () => screen.getByTestId('where').textContent;
-const settled = () => waitFor(() => expect(content().getAttribute('aria-busy')).toBe('false'));
+/** The search for the text typed last has run and its answer is drawn. */
+const settled = () =>
+  waitFor(() => {
+    expect(sdk.searchLocalMessages.mock.calls.length).toBeGreaterThan(searchesBefore);
+    expect(content().getAttribute('aria-busy')).toBe('false');
+    expect(content().querySelector('.global-search__row')).not.toBeNull();
+  });
 
 beforeEach(() => {
   useUserStore.setState((state) => ({ selfInfo: { ...state.selfInfo, userID: 'me' } }));
