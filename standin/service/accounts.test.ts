@@ -171,8 +171,13 @@ describe('the sessions a password change ends', () => {
     expect(own.pushes.some((p) => p.event === 'session.ended')).toBe(false);
     // Its tokens are revoked already; the session itself ends a little later.
     expect((await c.api('GET', '/profile', { token: web.token as string })).status).toBe(401);
+    // A sign-in with the new password in that moment is not caught by the end of the old session.
+    const again = (await c.login({ login_type: '2', phone: u.phone, password: 'new12345' }, 3)).body;
+    const fresh = await signIn(svc.url, again.imToken as string);
     expect((await own.waitPush('session.ended')).data.errCode).toBe(1504);
     await Promise.all([own.closed, other.closed]);
+    expect(fresh.pushes.some((p) => p.event === 'session.ended')).toBe(false);
+    expect((await c.api('GET', '/profile', { token: again.token as string })).status).toBe(200);
   });
 });
 

@@ -220,9 +220,15 @@ const routes: Record<string, Route> = {
     setPassword(ctx, me.user_id, pw, true);
     // Other devices are signed out at once. The caller's own page signs itself out when it reads
     // this reply; were its session ended now, the end could reach it first and read as an expiry.
+    // Only sessions made before the change end: one signed in with the new password meanwhile stays.
     const own = clientPlatform(req);
-    deps.endUser(me.user_id, 1504, 'the password was changed', (session) => session.platformID !== own);
-    setTimeout(() => deps.endUser(me.user_id, 1504, 'the password was changed'), OWN_SESSION_GRACE_MS).unref();
+    const spared = new Set<unknown>();
+    deps.endUser(me.user_id, 1504, 'the password was changed', (session) => {
+      if (session.platformID !== own) return true;
+      spared.add(session);
+      return false;
+    });
+    setTimeout(() => deps.endUser(me.user_id, 1504, 'the password was changed', (session) => spared.has(session)), OWN_SESSION_GRACE_MS).unref();
     return appOk(null);
   },
 
