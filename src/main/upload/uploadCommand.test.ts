@@ -1,6 +1,6 @@
 // The command as the page reaches it: through the invoke wrapping, with progress back on the
 // sending page and the failure text that the page's re-sign rule reads.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freshMain, sentTo, startedWithPage, type Harness } from '../testing/mainHarness';
 import { startStorage, type ScriptedStorage } from './testing/scriptedStorage';
 
@@ -23,6 +23,13 @@ async function pageForbiddenRule(): Promise<(error: unknown) => boolean> {
   return ((await import(pageModule)) as { isForbiddenPutError: (error: unknown) => boolean }).isForbiddenPutError;
 }
 
+// Page code loads cold into this project (the UI kit's client among it): a slow import on a loaded
+// machine belongs to the set-up, not to the test's own time.
+let forbidden: (error: unknown) => boolean;
+beforeAll(async () => {
+  forbidden = await pageForbiddenRule();
+}, 60_000);
+
 const request = (url: string) => ({ operationID: 'up-2:1', url, headers: { Host: [new URL(url).host] }, body: new Uint8Array(70 * 1024), timeoutMs: 45000, maxAttempts: 3 });
 
 describe('putObjectPart through the bridge', () => {
@@ -37,7 +44,7 @@ describe('putObjectPart through the bridge', () => {
     const { invoke } = await pageWithStore(403, '<Error><Code>AccessDenied</Code></Error>');
     const error = await invoke('putObjectPart', request(storage.url)).catch((e: unknown) => e);
     expect((error as Error).message).toBe("Error invoking remote method 'putObjectPart': Error: object PUT failed with status 403: <Error><Code>AccessDenied</Code></Error>");
-    expect((await pageForbiddenRule())(error)).toBe(true);
+    expect(forbidden(error)).toBe(true);
     expect(storage.requests()).toHaveLength(1);
   });
 
