@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { MessageRecord } from '../../sdk';
 import { appMessage, feedbackToast } from '../../runtime/feedback';
 import { translate, useLanguage } from '../../runtime/i18n';
+import { afterThisTask } from '../../runtime/nextTask';
 import { imEventBus, imSdk } from '../../runtime/session';
 import { useContactStore, useConversationStore, useUserStore } from '../../runtime/stores';
 import { AT_ALL_TAG, editableMessageText, messageCopyText, mentionsAllInText, takeRevokedText } from '../../runtime/texts';
@@ -203,10 +204,17 @@ export function ChatFooter() {
       warn('toast.imageCaptionTooLong');
       return;
     }
-    emptyComposer(target.conversationID);
-    if (text && currentQuote) useConversationStore.getState().setQuoteMessage(undefined);
+    // The send starts first; the composer empties itself in the next task, after the send frame left.
+    contentConversation.current = target.conversationID;
+    draft.clearSent(markup);
+    stagedRef.current = [];
     const job = { cleanText: text, mentions, media, quote: currentQuote, target };
     void queue.enqueue(() => sendComposedMessage(job, ports));
+    afterThisTask(() => {
+      if (stagedRef.current.length === 0) setStagedState([]);
+      const conversations = useConversationStore.getState();
+      if (text && currentQuote && conversations.quoteMessage === currentQuote) conversations.setQuoteMessage(undefined);
+    });
   }, [draft, emptyComposer, ports, queue]);
 
   const storeDraft = useCallback(

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type MutableRefObject } from 'react';
+import { afterThisTask } from '../../runtime/nextTask';
 import { htmlToPlainText } from './composerText';
 import { readTextDraft, subscribeTextDraft, textDraftKey, writeTextDraft } from './textDrafts';
 
@@ -6,6 +7,11 @@ export interface TextDraftBinding {
   html: string;
   setHtml: (markup: string) => void;
   htmlRef: MutableRefObject<string>;
+  /**
+   * Empties the draft after its text was sent: at once for the next submit, on screen and in
+   * storage in the next task, so that the send is not held back by the composer's redraw.
+   */
+  clearSent: (sent: string) => void;
 }
 
 /**
@@ -47,8 +53,28 @@ export function useTextDraft(userID: string | null | undefined, conversationID: 
     [key, token],
   );
 
+  const clearSent = useCallback(
+    (sent: string) => {
+      if (activeToken.current !== token) return;
+      htmlRef.current = '';
+      afterThisTask(() => {
+        if (activeToken.current !== token) {
+          // Switched away meanwhile: the stored draft still holds the sent text.
+          if (readTextDraft(key) === sent) writeTextDraft(key, '');
+          return;
+        }
+        // Typed again since the send: that text stays.
+        if (htmlRef.current !== '' && htmlRef.current !== sent) return;
+        htmlRef.current = '';
+        setState('');
+        writeTextDraft(key, '');
+      });
+    },
+    [key, token],
+  );
+
   const html = activeToken.current === token ? state : readTextDraft(key);
-  return { html, setHtml, htmlRef };
+  return { html, setHtml, htmlRef, clearSent };
 }
 
 export const DRAFT_PREVIEW_LENGTH = 160;

@@ -7,6 +7,7 @@ import { appMessage, feedbackToast, normalizeErrorForLog } from '../../runtime/f
 import { translate } from '../../runtime/i18n';
 import { imEventBus, imSdk, isImConnected, waitForImConnection } from '../../runtime/session';
 import { reportMediaFailure } from '../../runtime/diagnostics';
+import { nextTask } from '../../runtime/nextTask';
 import { cacheFailedSend, emitPushNewMsg, emitUpdateOneMsg } from '../timeline';
 import { getOpenConversation } from '../timeline/chatStores';
 import { groupGateRefusal } from './groupGate';
@@ -72,18 +73,6 @@ function sentMessageOf(reply: { data?: MessageRecord } | undefined): MessageReco
 }
 
 type SendReply = { data?: MessageRecord } | undefined;
-
-/** Settles once the current task and every microtask it queued have run. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** The core's send of a prepared message; a synchronous throw becomes a rejection like any other. */
 async function startCoreSend(target: SendTarget, prepared: PreparedPicture): Promise<SendReply> {
