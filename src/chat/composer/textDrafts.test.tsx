@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearTextDraft, readTextDraft, resetTextDraftMemory, subscribeTextDraft, textDraftKey, writeTextDraft } from './textDrafts';
 import { useDraftPreview, useTextDraft, type TextDraftBinding } from './useTextDraft';
 
+// The tasks a sent draft's clearing waits for, run by the test when it chooses.
+const laterTasks = vi.hoisted(() => [] as Array<() => void>);
+vi.mock('../../runtime/nextTask', () => ({ afterThisTask: (run: () => void) => laterTasks.push(run) }));
+
 beforeEach(() => {
   window.localStorage.clear();
   resetTextDraftMemory();
@@ -100,6 +104,34 @@ describe('useTextDraft and useDraftPreview', () => {
     const sameKey = out.current!.setHtml;
     view.rerender(<Composer userID="u1" conversationID="B" scope={1} out={out} />);
     act(() => sameKey('<p>after logout</p>'));
+    expect(readTextDraft(textDraftKey('u1', 'B'))).toBe('');
+  });
+
+  it('empties a sent draft for the next submit at once and on screen and in storage a task later, unless typed again or switched away', () => {
+    const key = textDraftKey('u1', 'A');
+    const out: { current?: TextDraftBinding } = {};
+    const view = render(<Composer userID="u1" conversationID="A" scope={0} out={out} />);
+    const nextTask = () => act(() => laterTasks.splice(0).forEach((run) => run()));
+
+    act(() => out.current!.setHtml('<p>sent</p>'));
+    act(() => out.current!.clearSent('<p>sent</p>'));
+    expect(out.current!.htmlRef.current).toBe('');
+    expect(view.getByTestId('html').textContent).toBe('<p>sent</p>');
+    nextTask();
+    expect(view.getByTestId('html').textContent).toBe('');
+    expect(readTextDraft(key)).toBe('');
+
+    act(() => out.current!.setHtml('<p>second</p>'));
+    act(() => out.current!.clearSent('<p>second</p>'));
+    act(() => out.current!.setHtml('<p>typed after</p>'));
+    nextTask();
+    expect(readTextDraft(key)).toBe('<p>typed after</p>');
+
+    act(() => out.current!.setHtml('<p>third</p>'));
+    act(() => out.current!.clearSent('<p>third</p>'));
+    view.rerender(<Composer userID="u1" conversationID="B" scope={0} out={out} />);
+    nextTask();
+    expect(readTextDraft(key)).toBe('');
     expect(readTextDraft(textDraftKey('u1', 'B'))).toBe('');
   });
 
