@@ -8,6 +8,7 @@ import { lifecycle } from './lifecycleState';
 import { ok, scriptedCore } from './testing/scriptedCore';
 import { PEER, SELF, flush, groupMention, quietConsole, resetWorld, signIn, textMessage } from './testing/world';
 import { DESKTOP_SYSTEM_TYPE } from './login';
+import { nextTask } from '../nextTask';
 import { mountImLifecycle } from './useImLifecycle';
 
 vi.mock('../session/imSdk', async () => ({ imSdk: (await import('./testing/scriptedCore')).scriptedCore }));
@@ -152,6 +153,7 @@ describe('desktop notifications', () => {
 
     away();
     scriptedCore.fire(CbEvents.OnRecvNewMessages, batch.map((message) => ({ ...message, clientMsgID: `again-${message.clientMsgID}` })));
+    await nextTask();
     const raised = notifications();
     expect(raised).toHaveLength(3);
     expect(raised[0]).toMatchObject({ title: 'Team', sourceID: 'g1', sessionType: SessionType.Group, recipientUserID: SELF, silent: false });
@@ -177,10 +179,12 @@ describe('desktop notifications', () => {
       textMessage(group('off')),
       groupMention('off'),
     ]);
+    await nextTask();
     expect(notifications()).toEqual([]);
     expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled();
 
     scriptedCore.fire(CbEvents.OnRecvNewMessage, groupMention('quiet'));
+    await nextTask();
     expect(notifications().map((request) => request.title)).toEqual(['Quiet']);
     expect(HTMLMediaElement.prototype.play).toHaveBeenCalledTimes(1);
   });

@@ -11,6 +11,7 @@ import { handleFriendDeletedNotify, isNotGroupInfoUpdated, restoreNotificationDe
 import type { FriendDeletedNotifyOptions } from '../texts';
 import { notifyDesktopBatch } from './alerts/desktopNotifications';
 import { playNewMessageSound } from './alerts/sound';
+import { afterThisTask } from '../nextTask';
 import { markGroupLeftFromNotice, markGroupRejoinedFromNotice } from './groupMarks';
 import { lifecycle } from './lifecycleState';
 
@@ -113,7 +114,9 @@ export function processIncomingBatch(messages: readonly MessageRecord[]): void {
       isFreshArrival(message) &&
       !handleFriendDeletedNotify(message, friendDeletionCallbacks),
   );
-  playNewMessageSound(kept);
+  // The rows first: starting the player costs a frame's worth of work, so the sound follows in
+  // the next task, once the open conversation has drawn them.
+  if (kept.length > 0) afterThisTask(() => playNewMessageSound(kept));
   notifyDesktopBatch(kept);
   lifecycle.mentionNotices?.showBatch(kept);
   for (const message of kept) {

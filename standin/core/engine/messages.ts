@@ -18,6 +18,7 @@ import { mentionKind } from './creators';
 import { searchLocalMessages } from './messageSearch';
 import { trackWrite, writesSettled } from './pendingWrites';
 import { uploadMessageMedia } from './uploads';
+import { yieldToPage } from './yieldToPage';
 
 const SEND_CONNECT_WAIT_MS = 5000;
 /** Elements whose files a send may upload before the message can go out. */
@@ -161,7 +162,11 @@ export async function receiveMessages(
   }
   // The page hears of the messages while they are being stored (its reads of them wait for the
   // writes), and of their conversations once both are stored.
-  if (notify && arrived.length) ctx.emit('OnRecvNewMessages', 0, '', arrived);
+  if (notify && arrived.length) {
+    ctx.emit('OnRecvNewMessages', 0, '', arrived);
+    // The page draws the new rows before the conversations are worked out and stored.
+    await yieldToPage();
+  }
   const changed: ConversationRecord[] = [];
   const created: ConversationRecord[] = [];
   for (const [conversationID, entry] of states) {

@@ -22,6 +22,7 @@ import { saveListHead } from './cacheLoad';
 import { toGroupApplicationRecord, toGroupRecord, toMemberRecord } from './groups';
 import { syncBlacks, syncFriendRequests, syncFriends, syncGroupRequests, syncGroups, syncMembers, syncSelf } from './listSync';
 import { noteAnnouncedBySync, pullMissed, receiveMessages } from './messages';
+import { yieldToPage } from './yieldToPage';
 
 /** Conversations announced together: a first screen's worth and more, short enough a task for the page. */
 export const CONVERSATION_BATCH = 200;
@@ -92,25 +93,6 @@ class Superseded extends CoreError {
 
 function checkCurrent(ctx: CoreContext, generation: number): void {
   if (generation !== ctx.generation) throw new Superseded();
-}
-
-/**
- * Lets the page draw and take input between two batches: in the browser the core shares the
- * page's thread, and awaiting work that is already done never gives it back.
- */
-function yieldToPage(): Promise<void> {
-  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
