@@ -74,7 +74,11 @@ function putMessage(ctx: CoreContext, conversationID: string, message: MessageRe
  * may be stored already, one batch insert for the new ones. Answers them in the order given as
  * soon as the writes are under way; `stored` settles when they are done.
  */
-async function acceptServerMessages(ctx: CoreContext, servers: ServerMessage[]): Promise<{ accepted: Accepted[]; stored: Promise<void> }> {
+async function acceptServerMessages(
+  ctx: CoreContext,
+  servers: ServerMessage[],
+  writeAfter?: Promise<void>,
+): Promise<{ accepted: Accepted[]; stored: Promise<void> }> {
   const out: Accepted[] = new Array(servers.length);
   const writing: Promise<void>[] = [];
   const byConversation = new Map<string, number[]>();
@@ -119,7 +123,11 @@ async function acceptServerMessages(ctx: CoreContext, servers: ServerMessage[]):
     const fresh: MessageRecord[] = [];
     const replaced: MessageRecord[] = [];
     for (const m of writes.values()) (wasStored.has(m.clientMsgID) ? replaced : fresh).push(m);
-    writing.push(trackWrite(ctx, conversationID, ctx.persist('message', () => ctx.store.saveMessages(conversationID, fresh, replaced))));
+    const save = async () => {
+      if (writeAfter) await writeAfter;
+      await ctx.store.saveMessages(conversationID, fresh, replaced);
+    };
+    writing.push(trackWrite(ctx, conversationID, ctx.persist('message', save)));
   }
   return { accepted: out, stored: Promise.all(writing).then(() => undefined) };
 }
@@ -135,18 +143,20 @@ export function noteAnnouncedBySync(ctx: CoreContext, messages: MessageRecord[])
   announcedBySync.set(ctx, new Set(messages.map((m) => announcedKey(m, conversationIDOf(m)))));
 }
 
+type ArrivalStates = Map<string, { state?: ConversationState; latest: MessageRecord | null; mention: number }>;
+
 /**
- * New messages from the service (a push or a pull after a reconnect): stored once, then the events
- * in a real core's order: the messages, the conversations, the unread total.
+ * Notes each conversation's newest message and mentions, and tells the page of the fresh messages
+ * that were not announced already (it hears of their conversations once those are stored).
  */
-export async function receiveMessages(
+function announceArrivals(
   ctx: CoreContext,
   items: Array<{ message: ServerMessage; conversation?: ConversationState }>,
-  notify = true,
-): Promise<MessageRecord[]> {
-  const arrived: MessageRecord[] = [];
-  const states = new Map<string, { state?: ConversationState; latest: MessageRecord | null; mention: number }>();
-  const { accepted, stored } = await acceptServerMessages(ctx, items.map((item) => item.message));
+  accepted: Accepted[],
+  notify: boolean,
+  states: ArrivalStates,
+  arrived: MessageRecord[],
+): void {
   const heard = announcedBySync.get(ctx);
   for (const [i, item] of items.entries()) {
     const { message, fresh } = accepted[i]!;
@@ -160,12 +170,33 @@ export async function receiveMessages(
     if (fresh && message.sendID !== ctx.userID) arrived.push(message);
     else if (fresh && message.senderPlatformID !== ctx.config?.platformID) arrived.push(message);
   }
-  // The page hears of the messages while they are being stored (its reads of them wait for the
-  // writes), and of their conversations once both are stored.
-  if (notify && arrived.length) {
-    ctx.emit('OnRecvNewMessages', 0, '', arrived);
-    // The page draws the new rows before the conversations are worked out and stored.
-    await yieldToPage();
+  if (notify && arrived.length) ctx.emit('OnRecvNewMessages', 0, '', arrived);
+}
+
+/**
+ * New messages from the service (a push or a pull after a reconnect): stored once, then the events
+ * in a real core's order: the messages, the conversations, the unread total.
+ */
+export async function receiveMessages(
+  ctx: CoreContext,
+  items: Array<{ message: ServerMessage; conversation?: ConversationState }>,
+  notify = true,
+): Promise<MessageRecord[]> {
+  const arrived: MessageRecord[] = [];
+  const states: ArrivalStates = new Map();
+  // New messages are announced before their writes start: reads of them wait for the writes, and
+  // the page draws them without waiting behind the store calls.
+  let startWrites: (() => void) | undefined;
+  const writeAfter = notify ? new Promise<void>((resolve) => (startWrites = resolve)) : undefined;
+  let stored: Promise<void>;
+  try {
+    const result = await acceptServerMessages(ctx, items.map((item) => item.message), writeAfter);
+    stored = result.stored;
+    announceArrivals(ctx, items, result.accepted, notify, states, arrived);
+    // The page draws the new rows before the messages are stored and the conversations worked out.
+    if (notify && arrived.length) await yieldToPage();
+  } finally {
+    startWrites?.();
   }
   const changed: ConversationRecord[] = [];
   const created: ConversationRecord[] = [];

@@ -152,14 +152,20 @@ describe('sending a text', () => {
 });
 
 describe('a text arriving', () => {
-  it('is announced before its store write ends, takes two store calls, and its conversation follows both', async () => {
+  it('is announced before its store write starts, takes two store calls, and its conversation follows both', async () => {
     const { me, meID, peer, conversationID } = await friends();
     const release = hold('batchInsertMessageList');
+    let heldAtEvent = -1;
+    me.onEvent((e) => {
+      if (e.event === 'OnRecvNewMessages' && heldAtEvent < 0) heldAtEvent = db.held;
+    });
     const draft = await peer.call('createTextMessage', 'early news');
     await peer.call('sendMessage', { message: draft, recvID: meID, groupID: '' });
     const id = String(draft.clientMsgID);
     await until('the arrival event', () => me.named('OnRecvNewMessages').some((e) => has(id)(e.data)));
-    expect(db.held).toBe(1);
+    me.onEvent(null);
+    expect(heldAtEvent).toBe(0);
+    await until('the store write to start', () => db.held === 1);
     expect(me.storedRow(conversationID, id)).toBeNull();
     expect(me.named('OnConversationChanged').some((e) => latestIs(id)(e.data))).toBe(false);
     release();
