@@ -206,6 +206,7 @@ export function ChatFooter() {
     }
     // The send starts first; the composer empties itself in the next task, after the send frame left.
     contentConversation.current = target.conversationID;
+    editorRef.current?.clearSoon();
     draft.clearSent(markup);
     stagedRef.current = [];
     const job = { cleanText: text, mentions, media, quote: currentQuote, target };

@@ -77,4 +77,25 @@ describe('ChatInputEditor', () => {
     await settle();
     expect(editorElement().innerHTML).toContain('<span class="mention" data-mention="@u1">@Ann</span>');
   });
+
+  it('empties itself a task after a send, and before any input that comes sooner, which stays alone', async () => {
+    const onChange = vi.fn();
+    const handle = createRef<ChatInputEditorHandle>();
+    render(<ChatInputEditor ref={handle} value="<p>sent</p>" onChange={onChange} />);
+    await settle();
+    act(() => handle.current!.clearSoon());
+    expect(editorElement().textContent).toBe('sent');
+    await settle();
+    expect(editorElement().textContent).toBe('');
+    expect(onChange).not.toHaveBeenCalled();
+
+    act(() => handle.current!.insertText('second'));
+    act(() => handle.current!.clearSoon());
+    fireEvent.keyDown(editorElement(), { key: 'n' });
+    expect(editorElement().textContent).toBe('');
+    act(() => handle.current!.insertText('next'));
+    await settle();
+    expect(editorElement().textContent).toBe('next');
+    expect(onChange).toHaveBeenLastCalledWith('<p>next</p>');
+  });
 });

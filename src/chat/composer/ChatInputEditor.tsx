@@ -3,6 +3,7 @@ import StarterKit from '@tiptap/starter-kit';
 import { PluginKey } from '@tiptap/pm/state';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { invokeDesktop, isDesktopBuild } from '../../runtime/desktop/desktopBridge';
+import { afterThisTask } from '../../runtime/nextTask';
 import { filesFromTransfer, namePastedFile } from '../media/checks';
 import { MENTION_FEED_DEBOUNCE_MS, MENTION_LIST_MAX, MENTION_PREFIXES, MentionChip, type MentionFeedItem } from './mentionChip';
 import { createMentionListRenderer } from './mentionList';
@@ -10,6 +11,11 @@ import { createMentionListRenderer } from './mentionList';
 export interface ChatInputEditorHandle {
   focus: (moveToEnd?: boolean) => void;
   insertText: (text: string) => void;
+  /**
+   * Empties the editor in a later task, so that a send goes out before the redraw; any input that
+   * comes first empties it before it lands, so that it never joins the sent text.
+   */
+  clearSoon: () => void;
 }
 
 export interface ChatInputEditorProps {
@@ -55,6 +61,9 @@ export const ChatInputEditor = forwardRef<ChatInputEditorHandle, ChatInputEditor
   const mentionListShown = useRef(false);
   const [empty, setEmpty] = useState(!props.value);
   const [pluginKey] = useState(() => new PluginKey('composerMention'));
+  // Set between a send and the moment the editor empties itself.
+  const clearPending = useRef<(() => void) | null>(null);
+  const flushClear = () => clearPending.current?.();
 
   const editor = useEditor({
     autofocus: 'end',
@@ -83,7 +92,14 @@ export const ChatInputEditor = forwardRef<ChatInputEditorHandle, ChatInputEditor
     editorProps: {
       attributes: { class: 'im-chat-input', 'aria-multiline': 'true', role: 'textbox' },
       // Runs before the kit's own keys; while the member list shows entries its plugin takes the keys.
+      handleDOMEvents: {
+        beforeinput: () => {
+          flushClear();
+          return false;
+        },
+      },
       handleKeyDown: (_view, event) => {
+        flushClear();
         if (event.key !== 'Enter' || event.isComposing || mentionListShown.current) return false;
         const enterSends = latest.current.enterSendsMessage ?? true;
         if (enterSends === event.shiftKey) return false;
@@ -141,8 +157,21 @@ export const ChatInputEditor = forwardRef<ChatInputEditorHandle, ChatInputEditor
         if (moveToEnd) editor.commands.setTextSelection(editor.state.doc.content.size);
         editor.view.focus();
       },
+      clearSoon() {
+        if (!editor || editor.isDestroyed) return;
+        const clear = () => {
+          if (clearPending.current !== clear) return;
+          clearPending.current = null;
+          if (editor.isDestroyed) return;
+          if (!editor.isEmpty) editor.commands.setContent('', { emitUpdate: false });
+          setEmpty(true);
+        };
+        clearPending.current = clear;
+        afterThisTask(clear);
+      },
       insertText(text: string) {
         if (!text || !editor || editor.isDestroyed) return;
+        flushClear();
         const { state } = editor.view;
         editor.view.dispatch(state.tr.insertText(text, state.selection.from, state.selection.to).scrollIntoView());
         latest.current.onChange?.(markupOf(editor));

@@ -29,7 +29,6 @@ import {
   buildGroupMessagingContent,
   groupMessagingContentKind,
   sendGroupMessagingBatch,
-  singleConversationIDFor,
   type GroupMessagingInput,
 } from './groupMessagingSend';
 import { summarizeDeliveries } from './groupMessagingRecords';
@@ -220,9 +219,3 @@ describe('buildGroupMessagingContent', () => {
   });
 });
 
-describe('singleConversationIDFor', () => {
-  it('orders the two IDs as text, not as numbers', () => {
-    expect(singleConversationIDFor('u2', 'u10')).toBe('si_u10_u2');
-    expect(singleConversationIDFor('u10', 'u2')).toBe('si_u10_u2');
-  });
-});

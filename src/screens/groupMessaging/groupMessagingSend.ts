@@ -1,9 +1,10 @@
 // Sends one message to many friends: there is no batch on the server, so each recipient gets a
 // one-to-one message of its own, one after another, and the client keeps the batch's record.
 import type { MessageRecord, SdkResult } from '../../sdk';
-import { MessageStatus } from '../../sdk/enums';
+import { MessageStatus, SessionType } from '../../sdk/enums';
 import type { SendMessageParams } from '../../sdk/imSdk';
 import { createUploadedImageMessage, createUploadedVideoMessage } from '../../chat/send/mediaMessageBuilders';
+import { buildConversationID } from '../../runtime/conversationId';
 import { getSessionGeneration, imSdk } from '../../runtime/session';
 import { useUserStore } from '../../runtime/stores';
 import type { GroupMessagingContentType, GroupMessagingDelivery, GroupMessagingRecord } from './groupMessagingRecords';
@@ -57,12 +58,6 @@ export function groupMessagingContentKind(
   if (input.imageFile || input.resendMedia?.contentType === 'image') return 'image';
   if (input.text.trim()) return 'text';
   return undefined;
-}
-
-/** Plain string order, not numeric: u2 and u10 give si_u10_u2. */
-export function singleConversationIDFor(a: string, b: string): string {
-  const [low, high] = a < b ? [a, b] : [b, a];
-  return `si_${low}_${high}`;
 }
 
 function messageOf(reply: SdkResult<MessageRecord> | undefined): MessageRecord {
@@ -156,7 +151,7 @@ export async function sendGroupMessagingBatch(input: GroupMessagingInput): Promi
   for (const recvID of recipients) {
     const delivery: GroupMessagingDelivery = {
       userID: recvID,
-      conversationID: singleConversationIDFor(sender, recvID),
+      conversationID: buildConversationID({ sendID: sender, recvID, sessionType: SessionType.Single }),
       clientMsgID: '',
       status: 'sending',
     };
