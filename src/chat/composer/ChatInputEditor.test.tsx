@@ -97,5 +97,10 @@ describe('ChatInputEditor', () => {
     await settle();
     expect(editorElement().textContent).toBe('next');
     expect(onChange).toHaveBeenLastCalledWith('<p>next</p>');
+
+    act(() => handle.current!.clearSoon());
+    fireEvent.paste(editorElement(), { clipboardData: transfer([], 'pasted') });
+    await settle();
+    expect(editorElement().textContent).toBe('pasted');
   });
 });

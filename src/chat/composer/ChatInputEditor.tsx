@@ -92,12 +92,16 @@ export const ChatInputEditor = forwardRef<ChatInputEditorHandle, ChatInputEditor
     editorProps: {
       attributes: { class: 'im-chat-input', 'aria-multiline': 'true', role: 'textbox' },
       // Runs before the kit's own keys; while the member list shows entries its plugin takes the keys.
-      handleDOMEvents: {
-        beforeinput: () => {
-          flushClear();
-          return false;
-        },
-      },
+      // Every way content comes in empties a cleared editor first.
+      handleDOMEvents: Object.fromEntries(
+        ['beforeinput', 'paste', 'drop', 'compositionstart'].map((type) => [
+          type,
+          () => {
+            flushClear();
+            return false;
+          },
+        ]),
+      ),
       handleKeyDown: (_view, event) => {
         flushClear();
         if (event.key !== 'Enter' || event.isComposing || mentionListShown.current) return false;
