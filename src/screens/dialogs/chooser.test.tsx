@@ -12,6 +12,7 @@ import type { ChooseModalState } from './chooseTypes';
 import { imEventBus } from '../../runtime/session';
 import { TopBar } from '../frame/TopBar';
 import { ChooseBox } from './ChooseBox';
+import { enterSource } from './testing/chooserPage';
 import {
   chooserSdk,
   chooserToasts,
@@ -67,11 +68,6 @@ const chosen = () =>
   within(within(dialog()).getByRole('list', { name: 'Selected' }))
     .queryAllByRole('listitem')
     .map((item) => item.querySelector('.choose-row__name')?.textContent);
-
-async function enterSource(name: string) {
-  fireEvent.click(within(dialog()).getByRole('button', { name }));
-  await within(dialog()).findByRole('button', { name: 'Contacts' });
-}
 
 function backToMenu() {
   fireEvent.click(within(dialog()).getByRole('button', { name: 'Contacts' }));

@@ -36,7 +36,7 @@ vi.mock('../../chat/send/mediaMessageBuilders', () => extra.media);
 import { invalidateImSession } from '../../runtime/session';
 import { useGroupMessagingStore } from '../../runtime/stores';
 import { GroupMessagingRecordDB } from '../groupMessaging/groupMessagingRecords';
-import { chosenNames, clickRow, dialog, listedRows, openChooser, pressButton, renderTopBar } from './testing/chooserPage';
+import { chosenNames, clickRow, dialog, enterSource, listedRows, openChooser, pressButton, renderTopBar } from './testing/chooserPage';
 import { chooserGroups, chooserSdk, chooserToasts, friend, group, member, resetChooserWorld, setChooserLists } from './testing/chooserWorld';
 
 const ann = friend('ann', 'Ann');
@@ -52,14 +52,6 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 const toastTexts = () => chooserToasts.open.mock.calls.map(([options]) => (options as { content: string }).content);
 const warnings = () => chooserToasts.warning.mock.calls.map(([text]) => text);
 const sentTo = (mock: typeof sdk.sendMessage) => mock.mock.calls.map(([params]) => params.recvID);
-
-async function enterSource(name: string) {
-  await act(async () => {
-    fireEvent.click(within(dialog()).getByRole('button', { name }));
-    await tick();
-  });
-  await within(dialog()).findByRole('button', { name: 'Contacts' });
-}
 
 async function pickFile(tool: 'image' | 'video', file: File) {
   const input = dialog().querySelector<HTMLInputElement>(`[data-tool="${tool}"] input[type="file"]`)!;

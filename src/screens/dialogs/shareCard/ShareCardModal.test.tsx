@@ -11,6 +11,7 @@ vi.mock('../../../runtime/feedback/appFeedback', async () => (await import('./te
 import { imEventBus } from '../../../runtime/session';
 import { TopBar } from '../../frame/TopBar';
 import { friend, group, groupChat, setChooserLists, singleChat } from '../testing/chooserWorld';
+import { enterSource } from '../testing/chooserPage';
 import { resetShareSdk, sharedLog, shareSdk, shareToasts } from './testing/shareSdk';
 
 function renderBar() {
@@ -31,11 +32,6 @@ const chosen = () =>
   within(within(dialog()).getByRole('list', { name: 'Selected' }))
     .queryAllByRole('listitem')
     .map((item) => item.querySelector('.choose-row__name')?.textContent);
-
-async function enterSource(name: string) {
-  fireEvent.click(within(dialog()).getByRole('button', { name }));
-  await within(dialog()).findByRole('button', { name: 'Contacts' });
-}
 
 async function confirm() {
   await act(async () => {

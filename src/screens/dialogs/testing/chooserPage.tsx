@@ -52,3 +52,13 @@ export async function pressButton(name: string | RegExp) {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
+
+/** Opens a source of the chooser's menu and waits for its rows, which come once its list is read. */
+export async function enterSource(name: string) {
+  await act(async () => {
+    fireEvent.click(within(dialog()).getByRole('button', { name }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  await within(dialog()).findByRole('button', { name: 'Contacts' });
+  await within(dialog()).findAllByRole('option');
+}
