@@ -1,7 +1,6 @@
 import axios from 'axios';
+import { RETRYABLE_UPLOAD_STATUSES, uploadRetryWaitMs } from '../../constants/uploadRetry';
 
-const RETRY_WAITS_MS = [400, 1200];
-const RETRYABLE_STATUSES: ReadonlySet<number> = new Set([408, 425, 429, 500, 502, 503, 504]);
 const RETRYABLE_CODES: ReadonlySet<string> = new Set([
   'ERR_NETWORK',
   'ECONNABORTED',
@@ -23,7 +22,7 @@ function bodyCarriesErrCode(body: unknown): boolean {
 export function isRetryableApiFailure(error: unknown): boolean {
   if (!axios.isAxiosError(error) || axios.isCancel(error) || error.code === 'ERR_CANCELED') return false;
   if (error.response) {
-    return !bodyCarriesErrCode(error.response.data) && RETRYABLE_STATUSES.has(error.response.status);
+    return !bodyCarriesErrCode(error.response.data) && RETRYABLE_UPLOAD_STATUSES.has(error.response.status);
   }
   return typeof error.code === 'string' && RETRYABLE_CODES.has(error.code);
 }
@@ -34,7 +33,7 @@ export async function withApiRetry<T>(call: () => Promise<T>): Promise<T> {
       return await call();
     } catch (error) {
       if (attempt >= 3 || !isRetryableApiFailure(error)) throw error;
-      await new Promise<void>((resolve) => setTimeout(resolve, RETRY_WAITS_MS[attempt - 1]));
+      await new Promise<void>((resolve) => setTimeout(resolve, uploadRetryWaitMs(attempt)));
     }
   }
 }

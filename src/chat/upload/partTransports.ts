@@ -1,12 +1,11 @@
 // Sends one part's bytes to its pre-signed URL: from the page in the browser build, through the
 // main process on the desktop (which retries there and reports progress by event).
 import { RenderToMainChannels } from '../../constants/channels';
+import { RETRYABLE_UPLOAD_STATUSES, uploadRetryWaitMs } from '../../constants/uploadRetry';
 import { getDesktopBridge } from '../../runtime/desktop/desktopBridge';
 
 export const PART_PUT_TIMEOUT_MS = 45000;
 export const PART_PUT_ATTEMPTS = 3;
-const RETRY_WAITS_MS = [400, 1200];
-const RETRYABLE_STATUSES: ReadonlySet<number> = new Set([408, 425, 429, 500, 502, 503, 504]);
 
 export interface PartProgress {
   loaded: number;
@@ -47,7 +46,7 @@ export function putObjectPartXhr(
     xhr.onload = () => {
       const status = xhr.status;
       if (status >= 200 && status <= 299) resolve(status);
-      else reject(new ObjectPutError(`object PUT failed with status ${status}`, RETRYABLE_STATUSES.has(status), status));
+      else reject(new ObjectPutError(`object PUT failed with status ${status}`, RETRYABLE_UPLOAD_STATUSES.has(status), status));
     };
     xhr.onerror = () => reject(new ObjectPutError('object PUT network error', true));
     xhr.ontimeout = () => reject(new ObjectPutError('object PUT timed out', true));
@@ -105,7 +104,7 @@ export async function putPartWithRetry(
     } catch (error) {
       const retryable = error instanceof ObjectPutError && error.retryable;
       if (!retryable || attempt >= PART_PUT_ATTEMPTS) throw error;
-      await wait(RETRY_WAITS_MS[attempt - 1]!);
+      await wait(uploadRetryWaitMs(attempt));
     }
   }
 }

@@ -4,7 +4,8 @@ import type { WebContents } from 'electron';
 import type { ObjectPartPutRequest, ObjectPartPutResult } from '../../constants/channels';
 import { INVALID_ARGUMENTS, PART_TOO_LARGE, PutObjectPartError } from './putObjectPartError';
 import { bodyBuffer, putOnce, type CheckedPartRequest } from './putOnce';
-import { attemptCount, MAX_OBJECT_PART_BYTES, retryDelayMs } from './uploadLimits';
+import { uploadRetryWaitMs } from '../../constants/uploadRetry';
+import { attemptCount, MAX_OBJECT_PART_BYTES } from './uploadLimits';
 
 export { PutObjectPartError } from './putObjectPartError';
 
@@ -33,6 +34,6 @@ export async function putObjectPartWithRetry(request: ObjectPartPutRequest, page
       const again = error instanceof PutObjectPartError && error.retryable && attempt < attempts;
       if (!again) throw error;
     }
-    await wait(retryDelayMs(attempt));
+    await wait(uploadRetryWaitMs(attempt));
   }
 }

@@ -1,6 +1,7 @@
 // The uploader's one failure type. Only the message crosses to the page, which re-signs a part
 // when it reads "status" and 403 there, so the wording of a refused PUT is fixed.
-import { KEPT_ANSWER_CHARS, RETRYABLE_STATUS, SUMMARY_CHARS } from './uploadLimits';
+import { RETRYABLE_UPLOAD_STATUSES } from '../../constants/uploadRetry';
+import { KEPT_ANSWER_CHARS, SUMMARY_CHARS } from './uploadLimits';
 
 export class PutObjectPartError extends Error {
   readonly retryable: boolean;
@@ -30,7 +31,7 @@ export function summarize(kept: string): string {
 export function responseError(statusCode: number, kept: string): PutObjectPartError {
   const summary = summarize(kept);
   const message = `object PUT failed with status ${statusCode}${summary ? `: ${summary}` : ''}`;
-  return new PutObjectPartError(message, RETRYABLE_STATUS.has(statusCode), statusCode);
+  return new PutObjectPartError(message, RETRYABLE_UPLOAD_STATUSES.has(statusCode), statusCode);
 }
 
 const notRetried = new Set(['ERR_INVALID_URL', 'ERR_TLS_CERT_ALTNAME_INVALID']);

@@ -1,7 +1,4 @@
 // Limits of the object-part uploader, shared by the attempt loop and the single attempt.
-export const RETRYABLE_STATUS: ReadonlySet<number> = new Set([408, 425, 429, 500, 502, 503, 504]);
-/** The wait before the second attempt, then before every later one. */
-export const RETRY_DELAYS_MS = [400, 1200] as const;
 export const WRITE_CHUNK_SIZE = 64 * 1024;
 export const MAX_OBJECT_PART_BYTES = 64 * 1024 * 1024;
 export const MIN_OBJECT_PUT_TIMEOUT_MS = 1000;
@@ -22,9 +19,4 @@ export function attemptLimitMs(timeoutMs: unknown): number {
 
 export function attemptCount(maxAttempts: unknown): number {
   return isNumber(maxAttempts) ? clamp(Math.floor(maxAttempts), 1, MAX_OBJECT_PUT_ATTEMPTS) : DEFAULT_OBJECT_PUT_ATTEMPTS;
-}
-
-/** The wait after the failed attempt with this number (from 1). */
-export function retryDelayMs(attempt: number): number {
-  return RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length) - 1]!;
 }
