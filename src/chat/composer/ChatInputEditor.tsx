@@ -91,7 +91,6 @@ export const ChatInputEditor = forwardRef<ChatInputEditorHandle, ChatInputEditor
     ],
     editorProps: {
       attributes: { class: 'im-chat-input', 'aria-multiline': 'true', role: 'textbox' },
-      // Runs before the kit's own keys; while the member list shows entries its plugin takes the keys.
       // Every way content comes in empties a cleared editor first.
       handleDOMEvents: Object.fromEntries(
         ['beforeinput', 'paste', 'drop', 'compositionstart'].map((type) => [
@@ -102,6 +101,7 @@ export const ChatInputEditor = forwardRef<ChatInputEditorHandle, ChatInputEditor
           },
         ]),
       ),
+      // Runs before the kit's own keys; while the member list shows entries its plugin takes the keys.
       handleKeyDown: (_view, event) => {
         flushClear();
         if (event.key !== 'Enter' || event.isComposing || mentionListShown.current) return false;
