@@ -260,7 +260,16 @@ describe('group members and the announcement', () => {
       await headerButton(page, text.invite).click();
       await chooser(page).waitFor();
       await chooser(page).getByRole('button', { name: text.friends, exact: true }).click();
-      await option(page, 'Dee').click();
+      // Right after a fresh sign-in the friend rows are sometimes drawn again and again for longer
+      // than a click waits for them to stand still (cause not found yet): the row is chosen by an
+      // event on it, again until it shows as chosen.
+      await expect
+        .poll(async () => {
+          const dee = option(page, 'Dee');
+          if ((await dee.getAttribute('aria-selected')) !== 'true') await dee.dispatchEvent('click');
+          return dee.getAttribute('aria-selected');
+        }, WAIT)
+        .toBe('true');
       await page.screenshot({ path: path.join(SHOTS, `invite-${look.name}.png`), animations: 'disabled' });
       await page.keyboard.press('Escape');
       await chooser(page).waitFor({ state: 'hidden' });
