@@ -63,8 +63,8 @@ export function useTextDraft(userID: string | null | undefined, conversationID: 
           if (readTextDraft(key) === sent) writeTextDraft(key, '');
           return;
         }
-        // Typed again since the send: that text stays.
-        if (htmlRef.current !== '' && htmlRef.current !== sent) return;
+        // Typed again since the send (the editor empties itself before any input lands): that text stays.
+        if (htmlRef.current !== '') return;
         htmlRef.current = '';
         setState('');
         writeTextDraft(key, '');
